@@ -6,7 +6,7 @@ describe('development server', () => {
   let app: FastifyInstance
   let base: string
   beforeAll(async () => {
-    app = await buildServer()
+    ({ app } = await buildServer())
     base = await app.listen({ port: 0, host: '127.0.0.1' })
   })
   afterAll(() => app.close())

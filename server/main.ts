@@ -1,9 +1,9 @@
 import { buildServer } from './app'
+import { readSettings } from './settings'
 
-const port = Number(process.env.PORT ?? 3000)
-const host = process.env.HOST ?? '127.0.0.1'
-
-const app = await buildServer({ clientDir: process.env.CLIENT_DIR ?? 'dist' })
-const address = await app.listen({ port, host })
-// tests read this line to find the port
+const settings = readSettings()
+const { app } = await buildServer(settings)
+const address = await app.listen({ port: settings.port, host: settings.host })
+// the end-to-end harness reads this line to find the port
 console.log(`zorvik development server listening on ${address}`)
+for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void app.close().then(() => process.exit(0)))

@@ -1,0 +1,36 @@
+import type Database from 'better-sqlite3'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
+/** Settings of the development server, read from the environment (see settings.ts). */
+export interface Settings {
+  port: number
+  host: string
+  dbFile: string
+  clientDir: string
+  uploadDir: string
+  /** 'development' | 'test' | 'production'; the sandbox outboxes exist only outside production */
+  mode: string
+  demoMobile: string
+  demoPassword: string
+  /** largest accepted upload in bytes */
+  uploadLimit: number
+  /** public origin used for full picture addresses; empty = taken from the request */
+  publicOrigin: string
+}
+
+export interface Ctx {
+  db: Database.Database
+  settings: Settings
+}
+
+/** One area of the API: its tables, its demo data and its routes. */
+export interface Area {
+  name: string
+  /** CREATE TABLE IF NOT EXISTS … statements */
+  schema: string
+  /** fills the area's demo data into an empty database; runs after every area's schema */
+  seed?(ctx: Ctx): void
+  routes(app: FastifyInstance, ctx: Ctx): void | Promise<void>
+}
+
+export type { FastifyInstance, FastifyReply, FastifyRequest }
