@@ -23,6 +23,9 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
+      // component settings keep the system's names (Bg, selectBg, cancleStu)
+      'vue/attribute-hyphenation': 'off',
+      'vue/v-on-event-hyphenation': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // every v-html goes through the sanitiser; the rule is kept on so each use is a visible exception
       'vue/no-v-html': 'error',

@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { vantIcons } from './build/vant-icons.js'
 
 // The development server (npm run dev starts it on this port) answers the API, uploads and sandboxes.
 const devServer = process.env.ZORVIK_DEV_API ?? 'http://127.0.0.1:3000'
@@ -11,6 +12,7 @@ const proxied = ['/api', '/uploads', '/sandbox', '/chat', '/csp-report']
 export default defineConfig({
   base: './',
   plugins: [
+    vantIcons(),
     vue(),
     Components({
       dts: false,

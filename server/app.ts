@@ -1,12 +1,14 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
 import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
+import { join, resolve } from 'node:path'
 import type { Ctx, Settings } from './context'
-import { ApiError, type Envelope } from './envelope'
+import { ApiError, ok, type Envelope } from './envelope'
 import { openDatabase } from './db'
 import { areas } from './api'
 import { testSettings } from './settings'
@@ -16,39 +18,145 @@ export interface Server {
   ctx: Ctx
 }
 
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "connect-src 'self' ws: wss:",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
+  'report-uri /csp-report',
+].join('; ')
+
+const BODY_LIMIT = 2 * 1024 * 1024
+const KEEP_CSP_REPORTS = 100
+
 function envelope(code: number, msg: string): Envelope {
   return { code, msg, data: null }
 }
 
+/** The envelope of a failure that Fastify or a plugin raised. */
+function failure(err: FastifyError): { status: number; body: Envelope } {
+  const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
+  let msg: string
+  if (err.validation) {
+    const first = err.validation[0]
+    const field =
+      (first?.params as { missingProperty?: string } | undefined)?.missingProperty ??
+      first?.instancePath?.replace(/^\//, '')
+    msg = field ? `参数错误：${field}` : '参数错误'
+  } else if (status === 400) msg = err.code === 'FST_ERR_BAD_URL' ? '请求地址无效' : '请求数据格式错误'
+  else if (status === 404) msg = '接口不存在'
+  else if (status === 413) msg = '请求内容过大'
+  else if (status === 415) msg = '不支持的请求格式'
+  else if (status >= 500) msg = '服务器错误'
+  else msg = '请求无效'
+  return { status, body: envelope(status, msg) }
+}
+
+// Paths that never fall back to the client's index.html.
+const NOT_CLIENT = /^\/(api|uploads|sandbox|chat|csp-report)(\/|$)/
+
 export async function buildServer(settings: Settings = testSettings()): Promise<Server> {
-  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 })
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    // router-level failures (a malformed address) leave in the envelope too
+    frameworkErrors: (err, _req, reply) => {
+      const { status, body } = failure(err)
+      void (reply as FastifyReply).status(status).send(body)
+    },
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket: Socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return
+      const status =
+        err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+      const body = JSON.stringify(envelope(status, '请求无效'))
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        )
+      }
+      socket.destroy(err)
+    },
+  })
   const ctx = openDatabase(settings, areas)
   app.addHook('onClose', async () => ctx.db.close())
 
-  await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 1 } })
+  // JSON bodies: an empty body counts as no fields (the client sends its JSON header on every request)
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  // requests come as JSON or form-encoded; anything else is answered with 415
+  app.removeContentTypeParser(['application/json', 'text/plain'])
+  app.addContentTypeParser(
+    ['application/json', 'application/csp-report', 'application/reports+json'],
+    { parseAs: 'string' },
+    (req, body, done) => {
+      const textBody = typeof body === 'string' ? body : body.toString('utf8')
+      if (textBody.trim() === '') return done(null, {})
+      jsonParser(req, textBody, done)
+    },
+  )
+  await app.register(formbody, { bodyLimit: BODY_LIMIT })
+  await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 1, fields: 10 } })
   await app.register(websocket)
 
-  // Every failure leaves in the envelope, never in Fastify's own error body.
-  app.setErrorHandler((err: FastifyError | ApiError, _req, reply) => {
-    if (err instanceof ApiError) return reply.status(err.status).send(envelope(err.code, err.message))
-    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
-    if (status >= 500) app.log.error(err)
-    const msg = status === 413 ? '文件过大' : status >= 500 ? '服务器错误' : err.validation ? '参数错误' : '请求无效'
-    return reply.status(status).send(envelope(status, msg))
-  })
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/') || req.method !== 'GET') return reply.status(404).send(envelope(404, '接口不存在'))
-    // the client routes inside index.html
-    if (clientDir) return reply.sendFile('index.html')
-    return reply.status(404).send(envelope(404, '页面不存在'))
+  app.addHook('onSend', async (_req, reply: FastifyReply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (type.startsWith('text/html')) {
+      reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+      reply.header('Cache-Control', 'no-cache')
+    }
+    return payload
   })
 
-  app.get('/api/ping', async () => ({ code: 1, msg: 'ok', data: null }))
+  // Every failure leaves in the envelope, never in Fastify's own error body.
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) return reply.status(err.status).send(envelope(err.code, err.message))
+    const { status, body } = failure(err)
+    // request bodies may hold secrets: only the method and path are written
+    if (status >= 500) console.error(`[server] ${req.method} ${req.url.split('?')[0]}:`, err)
+    return reply.status(status).send(body)
+  })
+
+  const clientDir = settings.clientDir ? resolve(settings.clientDir) : ''
+  const hasClient = !!clientDir && existsSync(join(clientDir, 'index.html'))
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0]
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1)
+    // the client routes inside index.html (#/pages/...): any page-like address opens it
+    if (
+      hasClient &&
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !NOT_CLIENT.test(path) &&
+      !lastSegment.includes('.')
+    ) {
+      return reply.sendFile('index.html')
+    }
+    return reply.status(404).send(envelope(404, NOT_CLIENT.test(path) ? '接口不存在' : '页面不存在'))
+  })
+
+  app.get('/api/ping', async () => ok(null, 'ok'))
+
+  // Content-Security-Policy violation reports, kept in memory for a person or a test to read
+  const cspReports: unknown[] = []
+  app.post('/csp-report', async (req) => {
+    const body = req.body
+    if (body && typeof body === 'object' && JSON.stringify(body).length <= 8192) {
+      cspReports.push(body)
+      if (cspReports.length > KEEP_CSP_REPORTS) cspReports.shift()
+    }
+    return ok(null, 'ok')
+  })
+  if (settings.mode !== 'production') app.get('/csp-report', async () => ok(cspReports, 'ok'))
+
   for (const area of areas) await area.routes(app, ctx)
 
-  const clientDir = settings.clientDir && resolve(settings.clientDir)
-  if (clientDir && existsSync(clientDir)) {
+  if (hasClient) {
     await app.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: false })
   }
   return { app, ctx }

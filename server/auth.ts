@@ -3,14 +3,19 @@ import type { FastifyRequest } from 'fastify'
 import type { Ctx } from './context'
 import { unauthorized } from './envelope'
 
+/** Sessions last 30 days from sign-in. */
+export const SESSION_SECONDS = 30 * 24 * 3600
+
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+
+const seconds = (ctx: Ctx) => Math.floor(ctx.now() / 1000)
 
 /** A new session for the user: 256 random bits; only its hash is stored. */
 export function issueToken(ctx: Ctx, userId: number): string {
   const token = randomBytes(32).toString('hex')
   ctx.db
     .prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-    .run(hashToken(token), userId, Math.floor(Date.now() / 1000))
+    .run(hashToken(token), userId, seconds(ctx))
   return token
 }
 
@@ -18,20 +23,37 @@ export function revokeToken(ctx: Ctx, token: string): void {
   ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
 }
 
-/** The id of the signed-in user, or undefined when the token header is missing, unknown or revoked. */
-export function userIdOf(ctx: Ctx, req: FastifyRequest): number | undefined {
+/** Ends every session of the user, or every one but `keep` (the caller's own). */
+export function revokeSessions(ctx: Ctx, userId: number, keep?: string): void {
+  if (keep) {
+    ctx.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, hashToken(keep))
+  } else {
+    ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+  }
+}
+
+/** The `token` header as sent ('' when missing). */
+export function tokenOf(req: FastifyRequest): string {
   const raw = req.headers.token
-  const token = Array.isArray(raw) ? raw[0] : raw
+  return ((Array.isArray(raw) ? raw[0] : raw) ?? '').trim()
+}
+
+/** The id of the signed-in user, or undefined when the token header is missing, unknown, expired or revoked. */
+export function userIdOf(ctx: Ctx, req: FastifyRequest): number | undefined {
+  const token = tokenOf(req)
   if (!token) return undefined
-  const row = ctx.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
-    | { user_id: number }
-    | undefined
+  const row = ctx.db
+    .prepare(
+      `SELECT s.user_id FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.created_at > ? AND u.status = 1`,
+    )
+    .get(hashToken(token), seconds(ctx) - SESSION_SECONDS) as { user_id: number } | undefined
   return row?.user_id
 }
 
 /** The signed-in user's id; answers HTTP 401 with code 401 otherwise. */
 export function requireUser(ctx: Ctx, req: FastifyRequest): number {
   const id = userIdOf(ctx, req)
-  if (id === undefined) throw unauthorized()
+  if (id === undefined) throw unauthorized(tokenOf(req) ? '登录已失效，请重新登录' : '请先登录')
   return id
 }

@@ -7,7 +7,6 @@ export interface Settings {
   host: string
   dbFile: string
   clientDir: string
-  uploadDir: string
   /** 'development' | 'test' | 'production'; the sandbox outboxes exist only outside production */
   mode: string
   demoMobile: string
@@ -21,6 +20,8 @@ export interface Settings {
 export interface Ctx {
   db: Database.Database
   settings: Settings
+  /** the clock in milliseconds; tests replace it to move time on */
+  now(): number
 }
 
 /** One area of the API: its tables, its demo data and its routes. */

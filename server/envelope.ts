@@ -25,4 +25,7 @@ export class ApiError extends Error {
   }
 }
 
-export const unauthorized = () => new ApiError(401, 401, '请先登录')
+/** A refusal thrown from deep inside a handler (HTTP 200, code 0). */
+export const refused = (msg: string) => new ApiError(200, 0, msg)
+
+export const unauthorized = (msg = '请先登录') => new ApiError(401, 401, msg)

@@ -7,12 +7,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST ?? '127.0.0.1',
     dbFile: env.DB_FILE ?? '.data/zorvik.sqlite',
     clientDir: env.CLIENT_DIR ?? 'dist',
-    uploadDir: env.UPLOAD_DIR ?? (env.DB_FILE === ':memory:' ? '' : '.data/uploads'),
-    mode: env.NODE_ENV === 'production' ? 'production' : (env.NODE_ENV ?? 'development'),
+    mode: env.NODE_ENV === 'production' ? 'production' : env.NODE_ENV || 'development',
     demoMobile: env.DEMO_MOBILE ?? '13800138000',
     demoPassword: env.DEMO_PASSWORD ?? 'zorvik123',
     uploadLimit: Number(env.UPLOAD_LIMIT ?? 5 * 1024 * 1024),
-    publicOrigin: env.PUBLIC_ORIGIN ?? '',
+    publicOrigin: (env.PUBLIC_ORIGIN ?? '').replace(/\/+$/, ''),
   }
 }
 

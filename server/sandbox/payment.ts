@@ -1,0 +1,167 @@
+import { randomBytes } from 'node:crypto'
+import type { Area, Ctx } from '../context'
+import { ok, refuse } from '../envelope'
+
+/**
+ * Payment sandbox. Instead of Alipay or WeChat Pay, an order is paid through a sandbox payment: the
+ * payment order handed to the client names it, the client's sandbox cashier shows it
+ * (GET /sandbox/pay/<id>) and reports the user's choice (POST /sandbox/pay/<id>/complete), and a
+ * 'paid' outcome marks the order paid exactly as a provider's notification would: once.
+ */
+const schema = `
+CREATE TABLE IF NOT EXISTS payments (
+  id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  provider TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  ref TEXT NOT NULL,
+  order_sn TEXT NOT NULL,
+  subject TEXT NOT NULL DEFAULT '',
+  amount INTEGER NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending',
+  outcome TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  completed_at INTEGER
+);
+`
+
+export type Provider = 'alipay' | 'wxpay'
+
+interface PaymentRow {
+  id: string
+  user_id: number
+  provider: Provider
+  kind: string
+  ref: string
+  order_sn: string
+  subject: string
+  amount: number
+  status: 'pending' | 'paid' | 'closed'
+  outcome: string
+  created_at: number
+  completed_at: number | null
+}
+
+/**
+ * What marks a kind of order paid, given the payment's `ref`; it answers a refusal text when the
+ * order can no longer be paid (already paid, cancelled, past its deadline).
+ */
+export type PaidHandler = (ctx: Ctx, payment: { ref: string; userId: number; provider: Provider; id: string }) => string | void
+
+const handlers = new Map<string, PaidHandler>()
+
+export function onPaid(kind: string, handler: PaidHandler): void {
+  handlers.set(kind, handler)
+}
+
+export interface NewPayment {
+  userId: number
+  provider: Provider
+  /** which handler marks it paid */
+  kind: string
+  /** what that handler needs to find the orders */
+  ref: string
+  orderSn: string
+  subject: string
+  /** cents */
+  amount: number
+}
+
+const yuan = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
+
+/** The provider's payment order: an order string for Alipay, the parameter object for WeChat Pay. */
+export function createPayment(ctx: Ctx, p: NewPayment): { id: string; alipay?: string; wxpay?: Record<string, string> } {
+  const id = randomBytes(16).toString('hex')
+  const now = Math.floor(ctx.now() / 1000)
+  ctx.db
+    .prepare(
+      `INSERT INTO payments (id, user_id, provider, kind, ref, order_sn, subject, amount, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(id, p.userId, p.provider, p.kind, p.ref, p.orderSn, p.subject, p.amount, now)
+  if (p.provider === 'alipay') {
+    const q = new URLSearchParams({
+      app_id: 'sandbox',
+      method: 'alipay.trade.app.pay',
+      charset: 'utf-8',
+      sign_type: 'RSA2',
+      version: '1.0',
+      timestamp: String(now),
+      biz_content: JSON.stringify({ out_trade_no: p.orderSn, total_amount: yuan(p.amount), subject: p.subject }),
+      sandbox_pay_id: id,
+      sign: 'sandbox',
+    })
+    return { id, alipay: q.toString() }
+  }
+  return {
+    id,
+    wxpay: {
+      appid: 'wx-sandbox',
+      partnerid: 'sandbox',
+      prepayid: id,
+      package: 'Sign=WXPay',
+      noncestr: randomBytes(8).toString('hex'),
+      timestamp: String(now),
+      sign: 'sandbox',
+      sandbox_pay_id: id,
+    },
+  }
+}
+
+const providerName: Record<Provider, string> = { alipay: '支付宝', wxpay: '微信支付' }
+const OUTCOMES = ['paid', 'failed', 'cancelled'] as const
+
+function view(p: PaymentRow) {
+  return {
+    id: p.id,
+    provider: p.provider,
+    provider_name: providerName[p.provider],
+    order_sn: p.order_sn,
+    subject: p.subject,
+    amount: yuan(p.amount),
+    status: p.status,
+    outcome: p.outcome,
+    create_time: p.created_at,
+  }
+}
+
+function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
+  // the sandbox stands in for the providers only while developing and testing
+  if (ctx.settings.mode === 'production') return
+  const find = (id: string) =>
+    /^[0-9a-f]{32}$/.test(id)
+      ? (ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined)
+      : undefined
+
+  app.get<{ Params: { id: string } }>('/sandbox/pay/:id', async (req) => {
+    const p = find(req.params.id)
+    return p ? ok(view(p)) : refuse('支付单不存在')
+  })
+
+  app.post<{ Params: { id: string } }>('/sandbox/pay/:id/complete', async (req) => {
+    const body = (req.body ?? {}) as { outcome?: unknown }
+    const outcome = OUTCOMES.find((o) => o === body.outcome)
+    if (!outcome) return refuse('参数错误')
+    return ctx.db.transaction(() => {
+      const p = find(req.params.id)
+      if (!p) return refuse('支付单不存在')
+      if (p.status !== 'pending') return refuse(p.status === 'paid' ? '该支付单已支付' : '该支付单已关闭')
+      const now = Math.floor(ctx.now() / 1000)
+      // a failed or cancelled attempt leaves the payment open, as a provider does
+      if (outcome !== 'paid') {
+        ctx.db.prepare('UPDATE payments SET outcome = ? WHERE id = ?').run(outcome, p.id)
+        return ok(view({ ...p, outcome }), outcome === 'failed' ? '支付失败' : '已取消支付')
+      }
+      const handler = handlers.get(p.kind)
+      const refusal = handler ? handler(ctx, { ref: p.ref, userId: p.user_id, provider: p.provider, id: p.id }) : '无法处理该支付单'
+      if (typeof refusal === 'string') {
+        ctx.db.prepare("UPDATE payments SET status = 'closed', outcome = 'paid', completed_at = ? WHERE id = ?").run(now, p.id)
+        return refuse(refusal)
+      }
+      ctx.db.prepare("UPDATE payments SET status = 'paid', outcome = 'paid', completed_at = ? WHERE id = ?").run(now, p.id)
+      return ok(view({ ...p, status: 'paid', outcome: 'paid' }), '支付成功')
+    })()
+  })
+}
+
+export const paymentSandboxArea: Area = { name: 'paymentSandbox', schema, routes }

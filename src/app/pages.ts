@@ -1,0 +1,124 @@
+import type { Component } from 'vue'
+import type { PageEntry } from '../platform/runtime'
+// shipped with the entry: with the network gone, a lazily loaded chunk could not arrive
+import WrongPage from '../pages/wrong.vue'
+
+export type { PageEntry }
+
+/**
+ * Every address of the app, in registry order (the first is the entry page), with its title-bar flags:
+ * `tab` reached by the tab bar; `customNav` the page draws its own title bar; `pullDown` pull-down
+ * refresh; `exitOnBack` the back action leaves the app; `rightButton` text of the title bar's button.
+ * (`pages/login/map` is the page a phone renders natively; here it is an ordinary page.)
+ */
+export const PAGE_LIST = [
+  { path: 'pages/login/login', customNav: true, exitOnBack: true },
+  { path: 'pages/login/register', customNav: true },
+  { path: 'pages/login/bindMobile', customNav: true },
+  { path: 'pages/login/agreement' },
+  { path: 'pages/login/regMsg' },
+  { path: 'pages/login/map' },
+  { path: 'pages/index/index', tab: true, customNav: true, pullDown: true, exitOnBack: true },
+  { path: 'pages/index/banner' },
+  { path: 'pages/market/market', tab: true, customNav: true, pullDown: true, exitOnBack: true },
+  { path: 'pages/shopping/shopping', tab: true, pullDown: true, exitOnBack: true, rightButton: '管理' },
+  { path: 'pages/my/my', tab: true, customNav: true, pullDown: true, exitOnBack: true },
+  { path: 'pages/index/search', pullDown: true },
+  { path: 'pages/index/need/family', customNav: true },
+  { path: 'pages/index/need/personal', customNav: true },
+  { path: 'pages/index/groupShop/business' },
+  { path: 'pages/index/groupShop/businessPro', customNav: true },
+  { path: 'pages/index/groupShop/pinglun', pullDown: true },
+  { path: 'pages/index/groupShop/group_pro', customNav: true },
+  { path: 'pages/index/groupShop/order' },
+  { path: 'pages/index/groupShop/success', customNav: true },
+  { path: 'pages/index/groupShop/groupList', pullDown: true },
+  { path: 'pages/index/integral/integral', pullDown: true },
+  { path: 'pages/index/integral/integralPro', customNav: true },
+  { path: 'pages/index/integral/order' },
+  { path: 'pages/index/integral/integralList', customNav: true, pullDown: true },
+  { path: 'pages/my/address', pullDown: true },
+  { path: 'pages/my/userinfo' },
+  { path: 'pages/my/upgrade', pullDown: true },
+  { path: 'pages/my/gradeUp', customNav: true },
+  { path: 'pages/my/xieyi' },
+  { path: 'pages/my/order/order', pullDown: true },
+  { path: 'pages/my/order/order_pay' },
+  { path: 'pages/my/order/orderDetails' },
+  { path: 'pages/my/order/evaluate', customNav: true },
+  { path: 'pages/index/integral/order_list', pullDown: true },
+  { path: 'pages/index/groupShop/order_list', pullDown: true },
+  { path: 'pages/index/groupShop/orderDetails' },
+  { path: 'pages/my/collection', pullDown: true },
+  { path: 'pages/my/feedback' },
+  { path: 'pages/my/set' },
+  { path: 'pages/index/need/need_list', pullDown: true },
+  { path: 'pages/index/need/need_detail' },
+  { path: 'pages/my/about' },
+  { path: 'pages/fuwu/platform', pullDown: true },
+  { path: 'pages/fuwu/pro' },
+  { path: 'pages/fuwu/addorder' },
+  { path: 'pages/fuwu/personnel' },
+  { path: 'pages/fuwu/per_msg', customNav: true },
+  { path: 'pages/fuwu/personal', pullDown: true },
+  { path: 'pages/fuwu/demandPro' },
+  { path: 'pages/fuwu/success', customNav: true },
+  { path: 'pages/fuwu/orderTaking', pullDown: true },
+  { path: 'pages/fuwu/orderDetail' },
+  { path: 'pages/fuwu/my', customNav: true },
+  { path: 'pages/fuwu/info', customNav: true },
+  { path: 'pages/fuwu/tf/tf_out' },
+  { path: 'pages/fuwu/tf/tf_record' },
+  { path: 'pages/fuwu/myneed', pullDown: true },
+  { path: 'pages/fuwu/order/orderlist', pullDown: true },
+  { path: 'pages/fuwu/order/orderDetail' },
+  { path: 'pages/fuwu/order/evaluate' },
+  { path: 'pages/fuwu/service', pullDown: true },
+  { path: 'pages/fuwu/addservice' },
+  { path: 'pages/fuwu/comment', customNav: true, pullDown: true },
+  { path: 'pages/wrong' },
+  { path: 'pages/my/chat' },
+  { path: 'pages/kefu/index' },
+  { path: 'pages/kefu/kefu' },
+  { path: 'pages/my/Invoicing' },
+  { path: 'pages/my/Invoicing/ApplyInvoicing' },
+] as const
+
+export type PagePath = (typeof PAGE_LIST)[number]['path']
+
+interface Screen {
+  title: string
+  load: () => Promise<{ default: Component }>
+}
+
+/** The screens built so far: add one line per page; the registry keeps the order of PAGE_LIST. */
+const screens: { [P in PagePath]?: Screen } = {
+  'pages/login/login': { title: 'Zorvik', load: () => import('../pages/login/login.vue') },
+  'pages/login/register': { title: 'Zorvik', load: () => import('../pages/login/register.vue') },
+  'pages/login/bindMobile': { title: 'Zorvik', load: () => import('../pages/login/bindMobile.vue') },
+  'pages/login/agreement': { title: '协议', load: () => import('../pages/login/agreement.vue') },
+  'pages/login/regMsg': { title: '注册信息', load: () => import('../pages/login/regMsg.vue') },
+  'pages/login/map': { title: '搜索结果', load: () => import('../pages/login/map.vue') },
+  'pages/index/index': { title: '首页', load: () => import('../pages/index/index.vue') },
+  'pages/index/banner': { title: '详情', load: () => import('../pages/index/banner.vue') },
+  'pages/index/search': { title: '搜索结果', load: () => import('../pages/index/search.vue') },
+  'pages/index/groupShop/businessPro': {
+    title: '商品详情',
+    load: () => import('../pages/index/groupShop/businessPro.vue'),
+  },
+  'pages/index/groupShop/pinglun': { title: '评论', load: () => import('../pages/index/groupShop/pinglun.vue') },
+  'pages/market/market': { title: '品牌商城', load: () => import('../pages/market/market.vue') },
+  'pages/shopping/shopping': { title: '购物车', load: () => import('../pages/shopping/shopping.vue') },
+  'pages/my/my': { title: '我的', load: () => import('../pages/my/my.vue') },
+  'pages/my/userinfo': { title: '我的资料', load: () => import('../pages/my/userinfo.vue') },
+  'pages/my/xieyi': { title: '协议', load: () => import('../pages/my/xieyi.vue') },
+  'pages/my/feedback': { title: '意见反馈', load: () => import('../pages/my/feedback.vue') },
+  'pages/my/set': { title: '系统设置', load: () => import('../pages/my/set.vue') },
+  'pages/my/about': { title: '关于我们', load: () => import('../pages/my/about.vue') },
+  'pages/wrong': { title: '暂无网络', load: () => Promise.resolve({ default: WrongPage }) },
+}
+
+export const pages: PageEntry[] = PAGE_LIST.flatMap((flags): PageEntry[] => {
+  const screen = screens[flags.path]
+  return screen ? [{ ...flags, ...screen }] : []
+})

@@ -1,0 +1,32 @@
+import { computed } from 'vue'
+import { activeTab, tabBar } from '../platform/runtime'
+import nav1 from '../static/index/nav1.png'
+import nav1Active from '../static/index/nav1_active.png'
+import nav2 from '../static/index/nav2.png'
+import nav2Active from '../static/index/nav2_active.png'
+import nav3 from '../static/index/nav3.png'
+import nav3Active from '../static/index/nav3_active.png'
+import nav4 from '../static/index/nav4.png'
+import nav4Active from '../static/index/nav4_active.png'
+import type { PagePath } from './pages'
+
+export interface TabItem {
+  path: PagePath
+  text: string
+  icon: string
+  activeIcon: string
+}
+
+/** The bottom tab bar, in order; red dots are addressed by the index in this list. */
+export const TABS: readonly TabItem[] = [
+  { path: 'pages/index/index', text: '首页', icon: nav1, activeIcon: nav1Active },
+  { path: 'pages/market/market', text: '品牌商城', icon: nav2, activeIcon: nav2Active },
+  { path: 'pages/shopping/shopping', text: '购物车', icon: nav3, activeIcon: nav3Active },
+  { path: 'pages/my/my', text: '我的', icon: nav4, activeIcon: nav4Active },
+]
+
+export const TAB_COLOR = '#666666'
+export const TAB_ACTIVE_COLOR = '#0A74FE'
+
+/** The bar shows under tab pages only, unless a page hid it. */
+export const tabBarVisible = computed(() => tabBar.shown && activeTab.value >= 0)

@@ -1,0 +1,235 @@
+/**
+ * The payment behaviour every paying screen takes into itself: it asks the server for a payment order
+ * (or takes the one the screen got), hands it to the phone's Alipay or WeChat Pay facility, reads the
+ * outcome, shows the result and moves the user on. Each operation resolves with what happened, so a
+ * screen can hold its busy flag until the provider has answered.
+ */
+import type { Ref } from 'vue'
+import { platform } from '../../platform'
+import type { PayOutcome, PayProvider } from '../../platform/types'
+import { buildUrl, navigateBack, navigateTo, switchTab } from '../../platform/runtime'
+import { appApi, http, type Envelope } from '../request'
+import { ORDER_TYPE } from '../storageKeys'
+import { msg } from '../util'
+
+const PLACE = 'common/minxs/pay'
+
+/** Moving on waits this long after a successful payment, so "支付成功" can be read. */
+export const PAY_NEXT_MS = 1000
+
+export const TEXT_PAID = '支付成功'
+export const TEXT_PAID_REVIEW = '支付成功,等待审核'
+export const TEXT_PAY_FAILED = '支付失败'
+export const TEXT_NETWORK = '网络连接出错'
+/** What the ending message of a payment the user broke off contains. */
+export const CANCEL_MARK = '取消支付'
+
+/** Alipay's result codes, which the operations read for both providers. */
+export const STATUS_PAID = 9000
+export const STATUS_FAILED = 4000
+export const STATUS_NETWORK = 6002
+
+export const SUCCESS_PAGE = 'pages/index/groupShop/success'
+export const USER_CENTRE = 'pages/my/my'
+export const FUWU_SUCCESS_PAGE = 'pages/fuwu/success'
+export const FUWU_ORDER_LIST = 'pages/fuwu/order/orderlist'
+export const MY_NEED_PAGE = 'pages/fuwu/myneed'
+
+/** Paying from an order detail: nothing navigates, whatever the outcome. */
+export const MODE_CEN = 'cen'
+/** The order area whose cancel leaves the user on the product page. */
+const AREA_GROUP_BUY = 2
+
+/** "1" (or 1) Alipay, anything else WeChat Pay. */
+export type PayType = string | number
+
+/**
+ * What an operation came to: `paid`; `failed` (4000, 6002 or a WeChat Pay failure); `cancelled` (the
+ * user broke off); `other` (any other result code); `refused` (the payment request failed, nothing was
+ * handed over).
+ */
+export type PayResult = 'paid' | 'failed' | 'cancelled' | 'other' | 'refused'
+
+/** The screen parts some operations call. */
+export interface PayHooks {
+  /** `fuwuPay` in "cen" mode reloads the screen's service order */
+  fworderDetail?: () => unknown
+  /** `fuwuPay` in "cen" mode sets the screen's `newTime` to now (ms) */
+  newTime?: Ref<number> | Ref<number | ''> | Ref<number | string> | ((ms: number) => void)
+  /** `fabuPay` in "list" mode starts the screen's list over at page 1 */
+  paging?: { page?: Ref<number>; Refresh: () => void }
+  /** `familyPay` confirms the screen's order after paying */
+  serverTrue?: () => unknown
+}
+
+export interface Pay {
+  orderPay(orderSn: unknown, orderIds: unknown, type: PayType, area: unknown, mode?: string): Promise<PayResult>
+  fuwuPay(orderSn: unknown, orderIds: unknown, type: PayType, kind: unknown, mode?: string): Promise<PayResult>
+  levePay(reply: Envelope | undefined, type: PayType): Promise<PayResult>
+  fabuPay(reply: Envelope | undefined, type: PayType, mode: string | number): Promise<PayResult>
+  familyPay(orderSn: unknown, orderIds: unknown, type: PayType): Promise<PayResult>
+}
+
+/** Codes arrive as numbers or numeric text: 1 and "1" are the same code. */
+function sameCode(value: unknown, code: number): boolean {
+  return value !== undefined && value !== null && value !== '' && Number(value) === code
+}
+
+export function providerOf(type: PayType): PayProvider {
+  return sameCode(type, 1) ? 'alipay' : 'wxpay'
+}
+
+/** What the provider is handed: Alipay the order string inside `data`, WeChat Pay `data` itself. */
+export function orderInfoOf(provider: PayProvider, reply: Envelope | undefined): unknown {
+  const data: unknown = reply?.data
+  if (provider === 'alipay') return data && typeof data === 'object' ? (data as { data?: unknown }).data : data
+  return data
+}
+
+/** `resultStatus` of the outcome's `rawdata`, or undefined when it is missing or not readable. */
+export function resultStatusOf(outcome: Pick<PayOutcome, 'rawdata'>): number | undefined {
+  if (typeof outcome.rawdata !== 'string' || outcome.rawdata === '') return undefined
+  try {
+    const raw: unknown = JSON.parse(outcome.rawdata)
+    if (!raw || typeof raw !== 'object') return undefined
+    const status = Number((raw as { resultStatus?: unknown }).resultStatus)
+    return Number.isFinite(status) ? status : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** The outcome a provider's answer stands for, and the notice it shows. */
+export function readOutcome(provider: PayProvider, outcome: PayOutcome): { result: PayResult; notice?: string; status?: number } {
+  let status = resultStatusOf(outcome)
+  // WeChat Pay carries no Alipay code: its own success is 9000, a failure that is no cancel is 4000
+  if (status === undefined && provider === 'wxpay') status = outcome.ok ? STATUS_PAID : undefined
+  if (status === STATUS_PAID) return { result: 'paid', notice: TEXT_PAID, status }
+  if (String(outcome.errMsg ?? '').includes(CANCEL_MARK)) return { result: 'cancelled', status }
+  if (status === undefined && provider === 'wxpay') return { result: 'failed', notice: TEXT_PAY_FAILED }
+  if (status === STATUS_FAILED) return { result: 'failed', notice: TEXT_PAY_FAILED, status }
+  if (status === STATUS_NETWORK) return { result: 'failed', notice: TEXT_NETWORK, status }
+  return { result: 'other', status }
+}
+
+function log(...args: unknown[]): void {
+  platform().log(PLACE, ...args)
+}
+
+/**
+ * Hands the payment order over and reads the outcome; the order itself never reaches the log. With
+ * `deferSuccess` the screen's operation shows the success notice itself, later.
+ */
+async function handOver(type: PayType, reply: Envelope | undefined, deferSuccess = false): Promise<PayResult> {
+  const provider = providerOf(type)
+  let outcome: PayOutcome
+  try {
+    outcome = await platform().payment.pay(provider, orderInfoOf(provider, reply))
+  } catch (e) {
+    // a facility that breaks instead of answering counts as a failed payment
+    log(provider, 'payment facility failed', e instanceof Error ? e.message : String(e))
+    outcome = { ok: false, errMsg: 'requestPayment:fail' }
+  }
+  const { result, notice, status } = readOutcome(provider, outcome)
+  log(provider, 'outcome', result, status ?? '')
+  if (notice && !(deferSuccess && result === 'paid')) msg(notice)
+  return result
+}
+
+/** The `orderPay` request shared by the order, service and household payments. */
+async function requestPayment(orderSn: unknown, orderIds: unknown, type: PayType): Promise<Envelope | undefined> {
+  const [res] = await http(appApi.orderPay, 'POST', { orderSn, order_ids: orderIds, type }, true)
+  return res
+}
+
+function later(then: () => void): void {
+  setTimeout(then, PAY_NEXT_MS)
+}
+
+function setNewTime(target: PayHooks['newTime'], ms: number): void {
+  if (!target) return
+  if (typeof target === 'function') target(ms)
+  else (target as Ref<number>).value = ms
+}
+
+/** The payment operations of one screen; `hooks` are the screen parts some of them call. */
+export function pay(hooks: PayHooks = {}): Pay {
+  return {
+    async orderPay(orderSn, orderIds, type, area, mode) {
+      const reply = await requestPayment(orderSn, orderIds, type)
+      if (!reply) return 'refused'
+      const result = await handOver(type, reply)
+      const cen = mode === MODE_CEN
+      if (result === 'paid' && !cen) {
+        later(() => void navigateTo(buildUrl(SUCCESS_PAGE, { orderType: area as string | number })))
+      }
+      if (result === 'cancelled' && !cen && !sameCode(area, AREA_GROUP_BUY)) {
+        // the user centre opens this area's order list when it is shown, and removes the key
+        if (area !== undefined && area !== null && area !== '') platform().storage.set(ORDER_TYPE, area)
+        void switchTab(USER_CENTRE)
+      }
+      return result
+    },
+
+    async fuwuPay(orderSn, orderIds, type, kind, mode) {
+      const reply = await requestPayment(orderSn, orderIds, type)
+      if (!reply) return 'refused'
+      const result = await handOver(type, reply)
+      const cen = mode === MODE_CEN
+      if (result === 'paid') {
+        if (cen) {
+          void hooks.fworderDetail?.()
+          setNewTime(hooks.newTime, Date.now())
+        } else {
+          later(() => void navigateTo(buildUrl(FUWU_SUCCESS_PAGE, { type: kind as string | number })))
+        }
+      }
+      if (result === 'cancelled' && !cen) void navigateTo(buildUrl(FUWU_ORDER_LIST, { status: '' }))
+      return result
+    },
+
+    async levePay(reply, type) {
+      const result = await handOver(type, reply)
+      if (result === 'paid') later(() => void navigateBack())
+      return result
+    },
+
+    async fabuPay(reply, type, mode) {
+      const list = mode === 'list'
+      // in modes 1 and 2 the success notice waits with the navigation
+      const result = await handOver(type, reply, sameCode(mode, 1) || sameCode(mode, 2))
+      if (result === 'paid') {
+        if (list) {
+          if (hooks.paging?.page) hooks.paging.page.value = 1
+          hooks.paging?.Refresh()
+        } else if (sameCode(mode, 1)) {
+          later(() => {
+            msg(TEXT_PAID)
+            void navigateTo(MY_NEED_PAGE)
+          })
+        } else if (sameCode(mode, 2)) {
+          later(() => {
+            msg(TEXT_PAID_REVIEW)
+            void navigateBack()
+          })
+        }
+      }
+      if (result === 'cancelled') {
+        if (sameCode(mode, 1)) void navigateTo(MY_NEED_PAGE)
+        else if (sameCode(mode, 2)) void navigateBack()
+      }
+      return result
+    },
+
+    async familyPay(orderSn, orderIds, type) {
+      const reply = await requestPayment(orderSn, orderIds, type)
+      if (!reply) return 'refused'
+      const result = await handOver(type, reply)
+      if (result === 'paid') void hooks.serverTrue?.()
+      return result
+    },
+  }
+}
+
+/** The same behaviour under the composable name screens use. */
+export const usePay = pay

@@ -1,0 +1,169 @@
+import { ref, type Ref } from 'vue'
+import { platform } from '../../platform'
+import { appApi, parseEnvelope } from '../request'
+import { TIMEOUT_MS } from '../../config'
+
+const PLACE = 'common/minxs/upload'
+
+/** The picture appears done this long after the server's reply. */
+export const DELIVER_DELAY_MS = 1000
+export const TEXT_UPLOADING = '上传中'
+export const TEXT_UPLOAD_FAILED = '上传失败'
+
+export type UploadStatus = 'uploading' | 'success' | 'failed'
+
+/** A picked picture as the grid reports it: its local address (and its bytes when the grid has them). */
+export interface PickedFile {
+  url: string
+  file?: Blob
+  name?: string
+  size?: number
+}
+
+/** One picture of a grid: the picked picture plus its upload state. */
+export interface UploadEntry extends PickedFile {
+  status: UploadStatus
+  message: string
+  /** server-relative path of the stored picture, what forms send */
+  upurl?: string
+}
+
+/** `data` of the upload reply. */
+export interface UploadResult {
+  url: string
+  fullurl: string
+}
+
+export type GridName = string | number
+
+export interface ImgupEvent {
+  file: PickedFile | PickedFile[]
+  name: GridName
+}
+
+export interface RemoverEvent {
+  index: number
+  name: GridName
+}
+
+export interface UseUploadReturn {
+  fileList1: Ref<UploadEntry[]>
+  fileList2: Ref<UploadEntry[]>
+  fileList3: Ref<UploadEntry[]>
+  fileList4: Ref<UploadEntry[]>
+  fileList5: Ref<UploadEntry[]>
+  fileList6: Ref<UploadEntry[]>
+  /** appends the picked pictures at once, then uploads them one after the other */
+  imgup: (event: ImgupEvent) => Promise<void>
+  remover: (event: RemoverEvent) => void
+  uploadFilePromise: (file: PickedFile) => Promise<UploadResult>
+  /** resolves when no upload of this screen is running any more */
+  uploadsSettled: () => Promise<void>
+  /** the `upurl` (or `url`) of every finished picture; failed and running ones are left out */
+  doneUrls: (list: readonly UploadEntry[], field: 'upurl' | 'url') => string[]
+  /** the same as doneUrls */
+  finishedUrls: (list: readonly UploadEntry[], field: 'upurl' | 'url') => string[]
+}
+
+function fileName(file: PickedFile, blob: Blob): string {
+  if (file.name) return file.name
+  if (blob instanceof File && blob.name) return blob.name
+  const sub = /^image\/([a-z0-9.+-]+)/i.exec(blob.type)?.[1]?.replace('jpeg', 'jpg')
+  return `image.${sub ?? 'png'}`
+}
+
+/**
+ * One multipart upload to the upload endpoint (field "file", no token header). Resolves with the
+ * reply's `data` one second after the reply; rejects when no reply came or the reply is not a success.
+ */
+export async function uploadFilePromise(file: PickedFile): Promise<UploadResult> {
+  const blob = file.file ?? (await (await fetch(file.url)).blob())
+  const reply = await platform().http.upload({
+    url: appApi.upload,
+    file: blob,
+    fileName: fileName(file, blob),
+    name: 'file',
+    timeout: TIMEOUT_MS,
+  })
+  const env = parseEnvelope(reply.body)
+  const data = env?.data as Partial<UploadResult> | null | undefined
+  if (reply.status !== 200 || !env || env.code !== 1 || !data || typeof data.url !== 'string' || !data.url) {
+    throw new Error(`upload refused (status ${reply.status}, code ${env?.code ?? 'none'})`)
+  }
+  const result: UploadResult = {
+    url: data.url,
+    fullurl: typeof data.fullurl === 'string' && data.fullurl ? data.fullurl : appApi.imgsrc + data.url,
+  }
+  await new Promise((resolve) => setTimeout(resolve, DELIVER_DELAY_MS))
+  return result
+}
+
+export function doneUrls(list: readonly UploadEntry[], field: 'upurl' | 'url'): string[] {
+  return list
+    .filter((e) => e.status === 'success' && typeof e.upurl === 'string' && e.upurl !== '')
+    .map((e) => String(e[field]))
+}
+
+export function useUpload(): UseUploadReturn {
+  const lists = {
+    fileList1: ref<UploadEntry[]>([]),
+    fileList2: ref<UploadEntry[]>([]),
+    fileList3: ref<UploadEntry[]>([]),
+    fileList4: ref<UploadEntry[]>([]),
+    fileList5: ref<UploadEntry[]>([]),
+    fileList6: ref<UploadEntry[]>([]),
+  }
+  const running = new Set<Promise<void>>()
+
+  function listOf(name: GridName): Ref<UploadEntry[]> | undefined {
+    const list = (lists as Record<string, Ref<UploadEntry[]>>)[`fileList${name}`]
+    if (!list) platform().log(PLACE, 'no picture grid named', name)
+    return list
+  }
+
+  async function uploadAll(list: Ref<UploadEntry[]>, entries: UploadEntry[]): Promise<void> {
+    for (const entry of entries) {
+      // a picture removed before its turn is not sent at all
+      if (!list.value.includes(entry)) continue
+      try {
+        const data = await uploadFilePromise(entry)
+        entry.status = 'success'
+        entry.message = ''
+        entry.url = data.fullurl
+        entry.upurl = data.url
+      } catch (err) {
+        platform().log(PLACE, 'upload failed', err instanceof Error ? err.message : String(err))
+        entry.status = 'failed'
+        entry.message = TEXT_UPLOAD_FAILED
+      }
+    }
+  }
+
+  function imgup(event: ImgupEvent): Promise<void> {
+    const list = listOf(event.name)
+    if (!list) return Promise.resolve()
+    const picked = Array.isArray(event.file) ? event.file : [event.file]
+    const start = list.value.length
+    list.value.push(
+      ...picked.map((f): UploadEntry => ({ ...f, status: 'uploading', message: TEXT_UPLOADING })),
+    )
+    // the reactive entries themselves: each result is written to its own picture, wherever it
+    // stands by then (or nowhere, when it was removed meanwhile)
+    const entries = list.value.slice(start, start + picked.length)
+    const job = uploadAll(list, entries).finally(() => running.delete(job))
+    running.add(job)
+    return job
+  }
+
+  function remover(event: RemoverEvent): void {
+    const list = listOf(event.name)
+    if (!list || event.index < 0 || event.index >= list.value.length) return
+    list.value.splice(event.index, 1)
+  }
+
+  async function uploadsSettled(): Promise<void> {
+    while (running.size > 0) await Promise.allSettled([...running])
+  }
+
+  return { ...lists, imgup, remover, uploadFilePromise, uploadsSettled, doneUrls, finishedUrls: doneUrls }
+}

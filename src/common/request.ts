@@ -1,0 +1,378 @@
+/**
+ * The request layer: every call to the platform server goes through here. Each rule (headers,
+ * envelope, loading text, the delayed notice, the two sign-outs, the network check) lives in one
+ * function below; `request` and `newRequest` only decide which rule applies to which reply.
+ */
+import { SERVER_ORIGIN, TIMEOUT_MS } from '../config'
+import { platform } from '../platform'
+import { navigateTo, reLaunch } from '../platform/runtime'
+import { TOKEN } from './storageKeys'
+import { msg } from './util'
+
+/** The reply body of every platform API call. */
+export type Envelope<T = any> = { code: number; msg: string; data: T } // eslint-disable-line @typescript-eslint/no-explicit-any
+
+export type RequestData = Record<string, unknown>
+
+const PLACE = 'common/request'
+const LOGIN_PAGE = 'pages/login/login'
+const OFFLINE_PAGE = 'pages/wrong'
+/** Failure notices wait this long, so they are not swallowed by the loading indicator closing. */
+export const NOTICE_DELAY_MS = 300
+
+export const TEXT_FAILED = '请求失败'
+export const TEXT_TIMEOUT = '请求超时'
+
+const CODE_OK = 1
+const CODE_SIGNED_OUT = 401
+
+/** Paths under the API root. */
+const apiPaths = {
+  send: 'sms/send',
+  register: 'user/register',
+  login: 'user/login',
+  wxLogin: 'user/wx_login',
+  wxBind: 'user/wx_bind',
+  index: 'index/index',
+  indexShop: 'index/shop',
+  getSign: 'user/sign',
+  doSign: 'user/do_sign',
+  about: 'user/about',
+  getUser: 'user/get_user',
+  feedback: 'user/feedback',
+  upload: 'common/upload',
+  purchaseDetail: 'goods/purchase_detail',
+  purchase: 'goods/purchase',
+  address: 'order/address',
+  addressDefault: 'order/address_default',
+  addressEdit: 'order/address_edit',
+  addressDel: 'order/address_del',
+  goodIndex: 'goods/index',
+  goodDetail: 'goods/detail',
+  goodScore: 'goods/score',
+  scoreDetail: 'goods/score_detail',
+  level: 'user/level',
+  levelOrder: 'user/level_order',
+  levelPay: 'user/level_pay',
+  orderIndex: 'order/index',
+  cartIndex: 'cart/index',
+  favor: 'user/favor',
+  cancelFavor: 'user/cancel_favor',
+  orderPurchase: 'order/purchase',
+  addCart: 'cart/add_cart',
+  cartNum: 'cart/cart_num',
+  cartDel: 'cart/cart_del',
+  cartFavor: 'cart/batch_favor',
+  orderConfirm: 'order/confirm',
+  addOrder: 'order/add_order',
+  orderDetail: 'order/order_detail',
+  cancelOrder: 'order/cancel_order',
+  scorePay: 'order/score_pay',
+  shopDetail: 'index/shop_detail',
+  confirmOrder: 'order/confirm_order',
+  scoreList: 'user/score',
+  levelCon: 'index/level',
+  contact: 'index/contact',
+  purchasePay: 'order/purchase_pay',
+  orderPay: 'order/pay',
+  goodsComment: 'goods/comment',
+  orderComment: 'order/order_comment',
+  purOrder: 'order/pur_order',
+  checkOut: 'order/check_out',
+  search: 'index/search',
+  changemobile: 'user/changemobile',
+  profile: 'user/profile',
+  levelCancel: 'user/level_cancel',
+  levelRecord: 'user/levelRecord',
+  resetpwd: 'user/resetpwd',
+  reg: 'user/reg',
+  getPro: 'index/get_pro',
+  wcBind: 'user/wc_bind',
+  unbind: 'user/unbind',
+  aliLogin: 'user/ali_login',
+  expressList: 'order/express_list',
+  refund: 'order/refund',
+  serverIndex: 'server/index',
+  serverType: 'server/server_type',
+  service: 'server/service',
+  serverMyIndex: 'server/my_index',
+  serverMyOrder: 'server/my',
+  withdraw: 'server/withdraw',
+  withdrawLog: 'server/withdraw_log',
+  comment: 'server/comment',
+  commentDel: 'server/comment_del',
+  serverAdd: 'server/server_add',
+  serviceMy: 'server/server_my',
+  cancelServer: 'server/cancel_server',
+  serverList: 'server/server_list',
+  serviceDetail: 'server/service_detail',
+  serverOrder: 'server/server_order',
+  fworderDetail: 'index/order_detail',
+  applyStaff: 'index/apply_staff',
+  fwConfirm: 'server/confirm',
+  staffDetail: 'index/staff_detail',
+  commentStaff: 'server/comment_staff',
+  open: 'index/open',
+  userInfo: 'user/user_info',
+  indexMy: 'server/index_my',
+  serverPay: 'server/server_pay',
+  indexMsg: 'index/msg',
+  receipt: 'index/receipt',
+  invoice: 'index/invoice',
+  invoice_order: 'index/invoice_order',
+  ServerReceipt: 'server/receipt',
+  ServerWith: 'server/with',
+  logOff: 'user/log_off',
+  apple_login: 'user/apple_login',
+  apple_bind: 'user/apple_bind',
+} as const
+
+export type ApiKey = keyof typeof apiPaths
+/** The path of each endpoint under the API root, e.g. `apiPath.login` = "user/login". */
+export const apiPath: { readonly [K in ApiKey]: (typeof apiPaths)[K] } = apiPaths
+
+/** Server origin + "/api/". */
+export const API_ROOT = SERVER_ORIGIN + '/api/'
+
+/** The endpoint table: full addresses, plus `imgsrc`, the origin that relative picture paths join. */
+export const appApi = {
+  imgsrc: SERVER_ORIGIN,
+  ...(Object.fromEntries(Object.entries(apiPaths).map(([key, path]) => [key, API_ROOT + path])) as {
+    readonly [K in ApiKey]: string
+  }),
+} as const
+
+// ---- secrets out of the log ----
+
+// token, password, psw, SMS code, captcha, access_token, openid, payment strings, identity numbers …
+const SECRET_FIELD =
+  /token|passw|pwd|psw|captcha|code$|openid|orderinfo|payinfo|pay_info|^sign$|paysign|secret|authoriz|idcard|id_card|identity/i
+
+/** A copy of a value with every secret-looking field replaced, for the debug log. */
+export function redactSecrets(value: unknown, depth = 0): unknown {
+  if (depth > 6 || value === null || typeof value !== 'object') return value
+  if (Array.isArray(value)) return value.map((v) => redactSecrets(v, depth + 1))
+  const out: Record<string, unknown> = {}
+  for (const [key, v] of Object.entries(value)) {
+    out[key] = SECRET_FIELD.test(key) ? '***' : redactSecrets(v, depth + 1)
+  }
+  return out
+}
+
+function log(...args: unknown[]): void {
+  platform().log(PLACE, ...args.map((a) => redactSecrets(a)))
+}
+
+/** An address without its query string, which may carry fields the log must not see. */
+function addressOf(url: string): string {
+  return url.split(/[?#]/)[0]
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? `${err.name}: ${err.message}` : String(err)
+}
+
+// ---- the rules, one place each ----
+
+/** "加载中" only for exactly "GET"; anything else (including "get") submits. */
+export function loadingText(method: string): string {
+  return method === 'GET' ? '加载中' : '提交中'
+}
+
+function headers(contentType: string): Record<string, string> {
+  const token = platform().storage.get<unknown>(TOKEN)
+  return { 'Content-Type': contentType, token: token == null ? '' : String(token) }
+}
+
+/** Opens the offline page when there is no network; the request goes out all the same. */
+function checkNetwork(): void {
+  platform()
+    .network.getType()
+    .then((type) => {
+      if (type === 'none') void navigateTo(OFFLINE_PAGE)
+    })
+    .catch(() => {})
+}
+
+function noticeLater(text: string, then?: () => void): void {
+  setTimeout(() => {
+    msg(text)
+    then?.()
+  }, NOTICE_DELAY_MS)
+}
+
+function failureText(env: Envelope): string {
+  return typeof env.msg === 'string' && env.msg ? env.msg : TEXT_FAILED
+}
+
+/** The envelope of a reply, or undefined when the body is not one (HTML page, empty, cut, wrong shape). */
+export function parseEnvelope(body: string): Envelope | undefined {
+  let value: unknown
+  try {
+    value = JSON.parse(body)
+  } catch {
+    return undefined
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined
+  const env = value as Record<string, unknown>
+  const code = typeof env.code === 'string' && env.code.trim() !== '' ? Number(env.code) : env.code
+  if (typeof code !== 'number' || !Number.isFinite(code)) return undefined
+  env.code = code
+  return env as Envelope
+}
+
+/** What a caller receives for a reply that was not an envelope. */
+function notEnvelope(): Envelope<null> {
+  return { code: 0, msg: TEXT_FAILED, data: null }
+}
+
+/** The callback style's sign-out: only the token goes. */
+function dropToken(): void {
+  platform().storage.remove(TOKEN)
+  void reLaunch(LOGIN_PAGE)
+}
+
+/** The promise style's sign-out: the whole store goes, after the message has shown. */
+function signOutLater(env: Envelope): void {
+  noticeLater(failureText(env), () => {
+    platform().storage.clear()
+    void reLaunch(LOGIN_PAGE)
+  })
+}
+
+function send(url: string, data: RequestData, method: string, contentType: string, body: 'json' | 'form') {
+  const sent = { ...data }
+  log(method, addressOf(url), sent)
+  return platform().http.request({
+    url,
+    method: method.toUpperCase(),
+    headers: headers(contentType),
+    data: sent,
+    body,
+    timeout: TIMEOUT_MS,
+  })
+}
+
+// ---- the two styles ----
+
+/** Callback style, form-encoded; used by the list loader. Exactly one callback runs, once. */
+export function request(
+  url: string,
+  data: RequestData = {},
+  method = 'GET',
+  loading = false,
+  onSuccess: (res: Envelope) => void,
+  onFail: (err: Envelope | unknown) => void,
+): void {
+  if (loading) platform().notice.showLoading(loadingText(method), true)
+  const hide = () => {
+    if (loading) platform().notice.hideLoading()
+  }
+  checkNetwork()
+  send(url, data, method, 'application/x-www-form-urlencoded', 'form').then(
+    (reply) => {
+      hide()
+      const env = parseEnvelope(reply.body)
+      if (!env) {
+        log('not an envelope', reply.status, addressOf(url))
+        noticeLater(TEXT_FAILED)
+        return onFail(notEnvelope())
+      }
+      if (reply.status === 200) {
+        if (env.code === CODE_OK) return onSuccess(env)
+        // a 401 inside an HTTP 200 leaves the session alone here
+        noticeLater(failureText(env))
+        return onFail(env)
+      }
+      if (env.code === CODE_OK) {
+        msg(TEXT_FAILED)
+        return onFail(env)
+      }
+      noticeLater(failureText(env))
+      if (env.code === CODE_SIGNED_OUT) dropToken()
+      onFail(env)
+    },
+    (err: unknown) => {
+      hide()
+      log('no reply', method, addressOf(url), errorText(err))
+      noticeLater(TEXT_FAILED)
+      onFail(err)
+    },
+  )
+}
+
+/**
+ * Promise style, JSON body. Resolves with the envelope of a success; rejects with the failure's
+ * envelope or the transport error; on a 401 it signs out and never settles.
+ */
+export function newRequest<T = any>( // eslint-disable-line @typescript-eslint/no-explicit-any
+  url: string,
+  data: RequestData = {},
+  method = 'GET',
+  loading = false,
+  silent?: number,
+): Promise<Envelope<T>> {
+  if (loading) platform().notice.showLoading(loadingText(method), false)
+  const hide = () => {
+    if (loading) platform().notice.hideLoading()
+  }
+  return new Promise<Envelope<T>>((resolve, reject) => {
+    send(url, data, method, 'application/json;charset=utf-8', 'json').then(
+      (reply) => {
+        hide()
+        const env = parseEnvelope(reply.body)
+        if (!env) {
+          log('not an envelope', reply.status, addressOf(url))
+          msg(TEXT_FAILED)
+          return reject(notEnvelope())
+        }
+        if (env.code === CODE_SIGNED_OUT) return signOutLater(env)
+        if (reply.status === 200) {
+          if (env.code === CODE_OK) return resolve(env)
+          if (Number(silent) !== 1) noticeLater(failureText(env))
+          return reject(env)
+        }
+        msg(TEXT_FAILED)
+        reject(env)
+      },
+      (err: unknown) => {
+        hide()
+        msg(TEXT_TIMEOUT)
+        log('no reply', method, addressOf(url), errorText(err))
+        reject(err)
+      },
+    )
+  })
+}
+
+/** Result and error as a pair; never rejects. */
+export type HttpResult<T = any> = [Envelope<T> | undefined, unknown] // eslint-disable-line @typescript-eslint/no-explicit-any
+
+function settle<T>(p: Promise<Envelope<T>>): Promise<HttpResult<T>> {
+  return p.then(
+    (res): HttpResult<T> => [res, undefined],
+    (err: unknown): HttpResult<T> => [undefined, err],
+  )
+}
+
+/** The screens' call: note the method comes before the data. */
+export function http<T = any>( // eslint-disable-line @typescript-eslint/no-explicit-any
+  url: string,
+  method = 'GET',
+  data: RequestData = {},
+  loading = false,
+  silent?: number,
+): Promise<HttpResult<T>> {
+  checkNetwork()
+  return settle(newRequest<T>(url, data, method, loading, silent))
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function get<T = any>(url: string, data: RequestData = {}, loading = false): Promise<HttpResult<T>> {
+  return settle(newRequest<T>(url, data, 'GET', loading))
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function post<T = any>(url: string, data: RequestData = {}, loading = false): Promise<HttpResult<T>> {
+  return settle(newRequest<T>(url, data, 'POST', loading))
+}

@@ -1,0 +1,244 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { installPlatform, uninstallPlatform } from '../platform'
+import { createFakePlatform, type FakePlatform } from '../test/fakePlatform'
+import { ok, refuse, type FakeRequest } from '../test/fakeServer'
+import { appApi } from './request'
+import { usePaging, type PagingOptions, type UsePagingReturn } from './usePaging'
+import ListFoot from '../components/ListFoot.vue'
+import EmptyState from '../components/EmptyState.vue'
+
+// The page around the list: its hooks are fired by the test as the runtime would.
+const page = vi.hoisted(() => ({
+  load: [] as ((q: Record<string, string>) => void)[],
+  pullDown: [] as (() => void)[],
+  reachBottom: [] as (() => void)[],
+  stops: 0,
+}))
+
+vi.mock('../platform/runtime', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../platform/runtime')>()),
+  onLoad: (hook: (q: Record<string, string>) => void) => void page.load.push(hook),
+  onPullDownRefresh: (hook: () => void) => void page.pullDown.push(hook),
+  onReachBottom: (hook: () => void) => void page.reachBottom.push(hook),
+  usePage: () => ({
+    path: 'pages/test',
+    query: {},
+    setTitle() {},
+    setPullDown() {},
+    setRightButton() {},
+    stopPullDownRefresh: () => void page.stops++,
+  }),
+}))
+
+const rows = (n: number, from = 1, tag = 'r') =>
+  Array.from({ length: n }, (_, i) => ({ id: `${tag}${from + i}` }))
+
+type Row = { id: string }
+let fake: FakePlatform
+let loader: UsePagingReturn<Row>
+
+function listPage(options: PagingOptions<Row>, beforeLoad?: () => void) {
+  const Page = defineComponent({
+    setup() {
+      loader = usePaging<Row>(options)
+      return () =>
+        h('div', [
+          ...loader.list.value.map((r) => h('p', { class: 'row' }, r.id)),
+          !loader.list.value.length && loader.loading.value === 'noMore' && !loader.busy.value
+            ? h(EmptyState)
+            : null,
+          h(ListFoot, { loading: loader.loading.value, busy: loader.busy.value }),
+        ])
+    },
+  })
+  const wrapper = mount(Page)
+  beforeLoad?.()
+  page.load.forEach((hook) => hook({}))
+  return wrapper
+}
+
+const pageOf = (c: FakeRequest) => Number(c.data.page)
+const calls = () => fake.server.callsTo('goods/index')
+
+/** A reply the test releases by hand. */
+function deferred() {
+  let release!: (value: unknown) => void
+  const promise = new Promise((r) => (release = r))
+  return { promise, release }
+}
+
+beforeEach(() => {
+  page.load = []
+  page.pullDown = []
+  page.reachBottom = []
+  page.stops = 0
+  fake = createFakePlatform()
+  installPlatform(fake)
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  uninstallPlatform()
+})
+
+describe('list loader over an endpoint', () => {
+  it.each([
+    { first: 9, loading: 'noMore', foot: '没有更多数据了', asksPage2: false },
+    { first: 10, loading: 'more', foot: '上拉显示更多', asksPage2: true },
+  ])('a first page of $first rows leaves "$loading"', async ({ first, loading, foot, asksPage2 }) => {
+    fake.server.set({ 'goods/index': (req) => ok({ list: pageOf(req) === 1 ? rows(first) : [] }) })
+    const wrapper = listPage({ api: appApi.goodIndex })
+    await flushPromises()
+
+    expect(wrapper.findAll('.row')).toHaveLength(first)
+    expect(loader.loading.value).toBe(loading)
+    expect(loader.page.value).toBe(2)
+    expect(wrapper.text()).toContain(foot)
+
+    page.reachBottom.forEach((hook) => hook())
+    await flushPromises()
+    expect(calls().map(pageOf)).toEqual(asksPage2 ? [1, 2] : [1])
+    // an empty page 2 ends the list and keeps the rows
+    expect(loader.loading.value).toBe('noMore')
+    expect(wrapper.findAll('.row')).toHaveLength(first)
+    expect(loader.page.value).toBe(asksPage2 ? 3 : 2)
+  })
+
+  it('sends page, pageSize and the screen fields, after the page took its query', async () => {
+    fake.server.set({ 'order/index': ok({ list: rows(3), tabs: ['全部'] }) })
+    const onData = vi.fn()
+    let status = ''
+    listPage(
+      { api: appApi.orderIndex, method: 'POST', pageSize: 100, params: () => ({ status }), onData },
+      // the page's own onLoad, registered after the loader's, sets the filter
+      () => page.load.push(() => (status = '2')),
+    )
+    await flushPromises()
+
+    const [call] = fake.server.callsTo('order/index')
+    expect(call.method).toBe('POST')
+    expect(call.data).toEqual({ status: '2', page: '1', pageSize: '100' })
+    expect(onData).toHaveBeenCalledWith({ list: rows(3), tabs: ['全部'] })
+  })
+
+  it('a failed first page shows the empty state and "noMore", and still advances the page', async () => {
+    vi.useFakeTimers()
+    fake.server.set({ 'goods/index': refuse('服务器忙') })
+    const wrapper = listPage({ api: appApi.goodIndex })
+    await vi.runAllTimersAsync()
+
+    expect(loader.list.value).toEqual([])
+    expect(loader.loading.value).toBe('noMore')
+    expect(loader.page.value).toBe(2)
+    expect(wrapper.text()).toContain('暂无数据')
+    expect(wrapper.find('img').attributes('src')).toContain('nomsg')
+    expect(fake.toasts).toEqual(['服务器忙'])
+  })
+
+  it('drops the reply of a refresh that a newer one superseded', async () => {
+    const held = deferred()
+    let tab = 'a'
+    fake.server.set({
+      'goods/index': async (req) => {
+        if (req.data.tab === 'a') await held.promise
+        return ok({ list: rows(2, 1, String(req.data.tab)) })
+      },
+    })
+    const onData = vi.fn()
+    const wrapper = listPage({ api: appApi.goodIndex, params: () => ({ tab }), onData })
+    await flushPromises()
+
+    // the user switches tab while tab a is still loading
+    tab = 'b'
+    loader.Refresh()
+    await flushPromises()
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['b1', 'b2'])
+
+    held.release(undefined)
+    await flushPromises()
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['b1', 'b2'])
+    expect(loader.page.value).toBe(2)
+    expect(onData).toHaveBeenCalledTimes(1)
+  })
+
+  it('ignores a scroll to the bottom while a page is loading', async () => {
+    const held = deferred()
+    fake.server.set({
+      'goods/index': async (req) => {
+        if (pageOf(req) === 2) await held.promise
+        return ok({ list: rows(10, (pageOf(req) - 1) * 10 + 1) })
+      },
+    })
+    const wrapper = listPage({ api: appApi.goodIndex })
+    await flushPromises()
+
+    page.reachBottom.forEach((hook) => hook())
+    await nextTick()
+    expect(wrapper.text()).toContain('正在加载...')
+    page.reachBottom.forEach((hook) => hook())
+    page.reachBottom.forEach((hook) => hook())
+    held.release(undefined)
+    await flushPromises()
+
+    expect(calls().map(pageOf)).toEqual([1, 2])
+    expect(wrapper.findAll('.row')).toHaveLength(20)
+    expect(loader.page.value).toBe(3)
+  })
+
+  it('a pull-down restarts at page 1 and keeps the old rows until page 1 arrives', async () => {
+    const held = deferred()
+    let round = 0
+    fake.server.set({
+      'goods/index': async (req) => {
+        if (round === 1) await held.promise
+        return ok({ list: rows(10, (pageOf(req) - 1) * 10 + 1, round ? 'new' : 'r') })
+      },
+    })
+    const wrapper = listPage({ api: appApi.goodIndex })
+    await flushPromises()
+    page.reachBottom.forEach((hook) => hook())
+    await flushPromises()
+    expect(wrapper.findAll('.row')).toHaveLength(20)
+
+    round = 1
+    page.pullDown.forEach((hook) => hook())
+    await flushPromises()
+    expect(calls().map(pageOf)).toEqual([1, 2, 1])
+    expect(wrapper.findAll('.row')).toHaveLength(20)
+    const stopsBefore = page.stops
+
+    held.release(undefined)
+    await flushPromises()
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(rows(10, 1, 'new').map((r) => r.id))
+    expect(loader.page.value).toBe(2)
+    expect(page.stops).toBe(stopsBefore + 1)
+  })
+})
+
+describe('list loader over the screen’s own getPage', () => {
+  it('tells a late call that it came too late', () => {
+    const dones: ((rows?: Row[]) => boolean)[] = []
+    listPage({ getPage: (_n, done) => void dones.push(done), auto: false, initial: 'noMore' })
+    expect(loader.loading.value).toBe('noMore')
+
+    loader.Refresh()
+    loader.Refresh()
+    expect(dones[1](rows(10))).toBe(true)
+    expect(dones[0](rows(3, 1, 'old'))).toBe(false)
+    // a second call of the same done is stale as well
+    expect(dones[1](rows(1))).toBe(false)
+    expect(loader.list.value).toEqual(rows(10))
+    expect(loader.loading.value).toBe('more')
+  })
+
+  it('stores "no rows" as the end of the list and still advances the page', () => {
+    listPage({ getPage: (_n, done) => void done(), auto: false })
+    loader.Refresh()
+    expect(loader.list.value).toEqual([])
+    expect(loader.loading.value).toBe('noMore')
+    expect(loader.page.value).toBe(2)
+    expect(page.stops).toBe(1)
+  })
+})

@@ -1,0 +1,77 @@
+import { ref, type Ref } from 'vue'
+import { appApi, request, type Envelope } from '../../../common/request'
+import { usePaging, type PageDone, type PagingLoading } from '../../../common/usePaging'
+import { platform } from '../../../platform'
+import { onLoad, onPullDownRefresh, usePage } from '../../../platform/runtime'
+import { rowsOf } from '../../../components/mall'
+import type { CommentType, MallComment } from './useProduct'
+
+const PULL_DOWN_STOP_MS = 1500
+
+export interface CommentsData {
+  rate?: number | string
+  total?: number | string
+  type?: CommentType[]
+  list?: MallComment[]
+}
+
+export interface UseCommentsReturn {
+  id: Ref<string>
+  pingjiaId: Ref<number | string>
+  pingjiaArr: Ref<CommentType[]>
+  info: Ref<CommentsData>
+  list: Ref<MallComment[]>
+  loading: Ref<PagingLoading>
+  busy: Ref<boolean>
+  Refresh(): void
+  loadMore(): void
+  tapPingjia(type: CommentType): void
+  previewImages(images: string[], index: number): void
+}
+
+export function useComments(): UseCommentsReturn {
+  const pageCtl = usePage()
+  const id = ref('')
+  // the first category is asked for before the categories themselves have arrived
+  const pingjiaId = ref<number | string>('1')
+  const pingjiaArr = ref<CommentType[]>([])
+  const info = ref<CommentsData>({})
+
+  function getPage(page: number, done: PageDone<MallComment>): void {
+    request(
+      appApi.goodsComment,
+      { page, pageSize: 10, type: pingjiaId.value, id: id.value },
+      'GET',
+      false,
+      (res: Envelope<CommentsData>) => {
+        const data = res.data ?? {}
+        if (!done(rowsOf<MallComment>(data.list))) return
+        info.value = data
+        if (Array.isArray(data.type)) pingjiaArr.value = data.type
+      },
+      () => {
+        done()
+      },
+    )
+  }
+
+  const { list, loading, busy, Refresh, loadMore } = usePaging<MallComment>({ getPage })
+
+  onLoad((query) => {
+    id.value = query.id ?? ''
+  })
+  onPullDownRefresh(() => {
+    setTimeout(() => pageCtl.stopPullDownRefresh(), PULL_DOWN_STOP_MS)
+  })
+
+  function tapPingjia(type: CommentType): void {
+    pingjiaId.value = type.id
+    Refresh()
+  }
+
+  function previewImages(images: string[], index: number): void {
+    platform().media.previewImage(images, index)
+  }
+
+  return { id, pingjiaId, pingjiaArr, info, list, loading, busy, Refresh, loadMore, tapPingjia, previewImages }
+}

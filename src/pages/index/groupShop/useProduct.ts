@@ -1,0 +1,282 @@
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { appApi, http } from '../../../common/request'
+import { msg } from '../../../common/util'
+import { platform } from '../../../platform'
+import { buildUrl, navigateBack, navigateTo, onLoad, onPageScroll } from '../../../platform/runtime'
+import { imgUrl, type MallSku } from '../../../components/mall'
+
+/** How long "加入购物车" stays busy after the reply, so a double tap sends once. */
+export const ADD_CART_BUSY_MS = 1500
+/** Past this scroll offset the title bar turns solid. */
+export const SOLID_BAR_AT = 100
+
+export const PINPAI = 'pinpai'
+export const BUSINESS = 'business'
+const MALL_ORDER_PAGE = 'pages/index/integral/order'
+const BUSINESS_ORDER_PAGE = 'pages/index/groupShop/order'
+const COMMENTS_PAGE = 'pages/index/groupShop/pinglun'
+
+export interface MallComment {
+  user?: { avatar?: string; nickname?: string }
+  star?: number | string
+  create_time?: number | string
+  content?: string
+  images?: string[]
+}
+
+export interface CommentType {
+  id: number | string
+  name: string
+}
+
+export interface ProductInfo {
+  id?: number
+  /** server-relative paths joined by "," */
+  images: string
+  image?: string
+  title?: string
+  stock?: number | string
+  ensure?: string
+  comment_rate?: string | number
+  comment_count?: number | string
+  comment: MallComment[]
+  content?: string
+  address?: { address?: string; detail?: string } | null
+  sku: MallSku[]
+}
+
+interface DetailData {
+  goods?: ProductInfo
+  type?: CommentType[]
+}
+
+export interface BarLook {
+  navbgc: string
+  barCol: string
+  navleftBg: string
+}
+
+/** The title bar over the carousel: see-through with white marks, or solid white with dark ones. */
+export function barLook(scrollTop: number): BarLook {
+  return scrollTop > SOLID_BAR_AT
+    ? { navbgc: '#ffffff', barCol: '#181818', navleftBg: 'transparent' }
+    : { navbgc: 'transparent', barCol: '#ffffff', navleftBg: 'rgba(0, 0, 0, 0.5)' }
+}
+
+/** A quantity kept within 1 … stock (an option without stock still keeps 1). */
+export function clampNum(value: number, stock: unknown): number {
+  const whole = Number.isFinite(value) ? Math.floor(value) : 1
+  const max = Number(stock)
+  const upper = Number.isFinite(max) && max >= 1 ? Math.floor(max) : 1
+  return Math.min(Math.max(whole, 1), upper)
+}
+
+function placeholder(): ProductInfo {
+  return { images: '1,1', sku: [{ id: 0, title: '', price: '' }], comment: [] }
+}
+
+export interface UseProductReturn {
+  pageType: Ref<string>
+  id: Ref<string>
+  info: Ref<ProductInfo>
+  /** whether `goodDetail` has answered (the page shows placeholders until then) */
+  loaded: Ref<boolean>
+  pingjiaArr: Ref<CommentType[]>
+  pingjiaId: Ref<number | string>
+  skuId: Ref<number | ''>
+  skuIndex: Ref<string>
+  skuStock: Ref<number | ''>
+  goodNum: Ref<number>
+  specsStu: Ref<boolean>
+  disable: Ref<boolean>
+  address: Ref<ProductInfo['address']>
+  current: Ref<string>
+  navbgc: Ref<string>
+  barCol: Ref<string>
+  navleftBg: Ref<string>
+  /** carousel pictures, joined to the server origin */
+  pictures: ComputedRef<string[]>
+  /** the option chosen in the sheet, if any */
+  chosenSku: ComputedRef<MallSku | undefined>
+  /** the price the sheet shows: the chosen option's, before a choice the first option's */
+  sheetPrice: ComputedRef<string | number>
+  /** the picture the sheet shows */
+  sheetImage: ComputedRef<string>
+  commentCount: ComputedRef<number>
+  isPinpai: ComputedRef<boolean>
+  getDetail(): Promise<void>
+  onSwipe(index: number): void
+  openSheet(): void
+  closeSheet(): void
+  choseSku(index: number): void
+  tapPingjia(type: CommentType): Promise<void>
+  goComments(): void
+  buyNow(): void
+  addCart(): Promise<void>
+  previewImages(images: string[], index: number): void
+  back(): void
+}
+
+export function useProduct(): UseProductReturn {
+  const pageType = ref('')
+  const id = ref('')
+  const info = ref<ProductInfo>(placeholder())
+  const loaded = ref(false)
+  const pingjiaArr = ref<CommentType[]>([])
+  const pingjiaId = ref<number | string>('')
+  const skuId = ref<number | ''>('')
+  const skuIndex = ref('-1')
+  const skuStock = ref<number | ''>('')
+  const goodNum = ref(1)
+  const specsStu = ref(false)
+  const disable = ref(false)
+  const address = ref<ProductInfo['address']>(null)
+  const current = ref('1')
+  const look = barLook(0)
+  const navbgc = ref(look.navbgc)
+  const barCol = ref(look.barCol)
+  const navleftBg = ref(look.navleftBg)
+
+  const pictures = computed(() =>
+    String(info.value.images ?? '')
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean)
+      .map(imgUrl),
+  )
+  const chosenSku = computed(() => (skuIndex.value === '-1' ? undefined : info.value.sku?.[Number(skuIndex.value)]))
+  const sheetPrice = computed(() => (chosenSku.value ? chosenSku.value.price : (info.value.sku?.[0]?.price ?? '')))
+  const sheetImage = computed(() => chosenSku.value?.image || imgUrl(info.value.image))
+  const commentCount = computed(() => Number(info.value.comment_count) || 0)
+  const isPinpai = computed(() => pageType.value === PINPAI)
+
+  async function getDetail(): Promise<void> {
+    const [res] = await http<DetailData>(appApi.goodDetail, 'post', { id: id.value })
+    const goods = res?.data?.goods
+    if (!goods) return
+    info.value = { ...goods, comment: Array.isArray(goods.comment) ? goods.comment : [], sku: Array.isArray(goods.sku) ? goods.sku : [] }
+    pingjiaArr.value = Array.isArray(res.data.type) ? res.data.type : []
+    address.value = goods.address ?? null
+    loaded.value = true
+  }
+
+  onLoad((query) => {
+    if (!query.type) return
+    pageType.value = query.type
+    id.value = query.id ?? ''
+    void getDetail()
+  })
+
+  onPageScroll(({ scrollTop }) => {
+    const next = barLook(scrollTop)
+    navbgc.value = next.navbgc
+    barCol.value = next.barCol
+    navleftBg.value = next.navleftBg
+  })
+
+  function onSwipe(index: number): void {
+    current.value = String(index + 1)
+  }
+
+  function openSheet(): void {
+    specsStu.value = true
+  }
+
+  function closeSheet(): void {
+    specsStu.value = false
+  }
+
+  function choseSku(index: number): void {
+    const option = info.value.sku?.[index]
+    if (!option) return
+    skuId.value = option.id
+    skuStock.value = Number(option.stock ?? 0)
+    skuIndex.value = String(index)
+    // a quantity chosen for another option may be more than this one has
+    goodNum.value = clampNum(goodNum.value, option.stock)
+  }
+
+  async function tapPingjia(type: CommentType): Promise<void> {
+    pingjiaId.value = type.id
+    const [res] = await http<{ list?: MallComment[] }>(appApi.goodsComment, 'post', {
+      page: 1,
+      pageSize: 10,
+      type: type.id,
+      id: info.value.id,
+    })
+    // a reply to a tab the user has already left is not shown
+    if (!res || pingjiaId.value !== type.id) return
+    info.value = { ...info.value, comment: Array.isArray(res.data?.list) ? res.data.list : [] }
+  }
+
+  function goComments(): void {
+    if (commentCount.value > 0) void navigateTo(buildUrl(COMMENTS_PAGE, { id: info.value.id }))
+  }
+
+  function buyNow(): void {
+    if (skuId.value === '') return msg('请选择规格')
+    specsStu.value = false
+    const ids = JSON.stringify({ goods_id: id.value, sku_id: skuId.value, num: goodNum.value })
+    if (isPinpai.value) void navigateTo(buildUrl(MALL_ORDER_PAGE, { type: PINPAI, orderType: 1, ids }))
+    else void navigateTo(buildUrl(BUSINESS_ORDER_PAGE, { orderType: 1, ids }))
+  }
+
+  async function addCart(): Promise<void> {
+    if (skuId.value === '') return msg('请选择规格')
+    if (disable.value) return
+    disable.value = true
+    const [res] = await http(appApi.addCart, 'post', { sku_id: skuId.value, num: goodNum.value })
+    if (res) {
+      specsStu.value = false
+      msg(res.msg)
+    }
+    setTimeout(() => {
+      disable.value = false
+    }, ADD_CART_BUSY_MS)
+  }
+
+  function previewImages(images: string[], index: number): void {
+    platform().media.previewImage(images, index)
+  }
+
+  function back(): void {
+    void navigateBack()
+  }
+
+  return {
+    pageType,
+    id,
+    info,
+    loaded,
+    pingjiaArr,
+    pingjiaId,
+    skuId,
+    skuIndex,
+    skuStock,
+    goodNum,
+    specsStu,
+    disable,
+    address,
+    current,
+    navbgc,
+    barCol,
+    navleftBg,
+    pictures,
+    chosenSku,
+    sheetPrice,
+    sheetImage,
+    commentCount,
+    isPinpai,
+    getDetail,
+    onSwipe,
+    openSheet,
+    closeSheet,
+    choseSku,
+    tapPingjia,
+    goComments,
+    buyNow,
+    addCart,
+    previewImages,
+    back,
+  }
+}

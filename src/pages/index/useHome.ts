@@ -1,0 +1,292 @@
+import { reactive, ref, type Ref } from 'vue'
+import { appApi, http } from '../../common/request'
+import { FUWU, TOKEN } from '../../common/storageKeys'
+import { platform } from '../../platform'
+import {
+  buildUrl,
+  navigateTo,
+  onHide,
+  onLoad,
+  onPageScroll,
+  onPullDownRefresh,
+  onShow,
+  switchTab,
+  usePage,
+} from '../../platform/runtime'
+import { loadIndexMsg, rowsOf, type MallShop } from '../../components/mall'
+
+export const SOLID_BAR_AT = 100
+const PULL_DOWN_STOP_MS = 1500
+const STRIP_PAGE_SIZE = 10
+/** shown when the session brings no user record */
+export const DEFAULT_FUWU = '城东南路服务点'
+
+export const BAR_CLEAR = 'rgba(255, 255, 255, 0)'
+export const BAR_SOLID = 'rgba(255, 255, 255, 1)'
+
+export const PAGES = {
+  search: 'pages/index/search',
+  banner: 'pages/index/banner',
+  market: 'pages/market/market',
+  groupList: 'pages/index/groupShop/groupList',
+  platform: 'pages/fuwu/platform',
+  integral: 'pages/index/integral/integral',
+  family: 'pages/index/need/family',
+  personal: 'pages/index/need/personal',
+  business: 'pages/index/groupShop/business',
+  groupPro: 'pages/index/groupShop/group_pro',
+} as const
+
+export interface Banner {
+  id: number
+  image: string
+  title: string
+  create_time: number | string
+  content: string
+}
+
+export interface GroupOffer {
+  id: number
+  image: string
+  title: string
+  end_time: number | string
+  money: string | number
+  count: number | string
+}
+
+export interface BusinessType {
+  id: number
+  name: string
+}
+
+interface IndexData {
+  banner?: Banner[]
+  purchase?: GroupOffer[]
+}
+
+interface ShopData {
+  list?: MallShop[]
+  type?: BusinessType[]
+  total?: number | string
+}
+
+interface UserData {
+  server?: { name?: string } | null
+}
+
+/** The title bar at a scroll offset: solid past 100 px; pinned unless the page is pulled down. */
+export function barState(scrollTop: number): { navbgc: string; fixed: boolean } {
+  if (scrollTop > SOLID_BAR_AT) return { navbgc: BAR_SOLID, fixed: true }
+  return { navbgc: BAR_CLEAR, fixed: scrollTop >= 0 }
+}
+
+/** Whether the "个性服务" entry carries its dot: only the number 1 does. */
+export function serviceDot(isService: unknown): boolean {
+  return isService === 1
+}
+
+function isEmptyData(data: unknown): boolean {
+  if (data === undefined || data === null || data === '' || data === false) return true
+  if (Array.isArray(data)) return data.length === 0
+  return typeof data === 'object' && Object.keys(data as object).length === 0
+}
+
+export interface UseHomeReturn {
+  navbgc: Ref<string>
+  fixed: Ref<boolean>
+  fuwu: Ref<string>
+  bannerArr: Ref<Banner[]>
+  data: { list: GroupOffer[] }
+  buessTab: Ref<BusinessType[]>
+  buessTabId: Ref<number | ''>
+  buessArr: Ref<MallShop[]>
+  buessPage: Ref<number>
+  tabNmu: Ref<number>
+  /** `total` of the last strip reply */
+  buessTotal: Ref<number>
+  needStu: Ref<boolean>
+  indexMsgTips: Ref<unknown>
+  getUser(): Promise<void>
+  getIndex(): Promise<void>
+  getShop(): Promise<void>
+  getMsg(): Promise<void>
+  tapTab(tab: BusinessType): void
+  stripEnd(): void
+  onSearch(e: { input: string; searchId: number }): void
+  openBanner(banner: Banner): void
+  openNeed(): void
+  closeNeed(): void
+  go(page: keyof typeof PAGES): void
+  goMarket(): void
+  goBusiness(shop: MallShop): void
+  goGroup(offer: GroupOffer): void
+}
+
+export function useHome(): UseHomeReturn {
+  const pageCtl = usePage()
+  const bar = barState(0)
+  const navbgc = ref(bar.navbgc)
+  const fixed = ref(bar.fixed)
+  const fuwu = ref('')
+  const bannerArr = ref<Banner[]>([])
+  const data = reactive<{ list: GroupOffer[] }>({ list: [] })
+  const buessTab = ref<BusinessType[]>([])
+  const buessTabId = ref<number | ''>('')
+  const buessArr = ref<MallShop[]>([])
+  const buessPage = ref(1)
+  const tabNmu = ref(1)
+  const buessTotal = ref(0)
+  const needStu = ref(false)
+  const indexMsgTips = ref<unknown>(0)
+
+  // the strip request that counts; an older one (a tap or a show came in between) is dropped
+  let shopCall = 0
+  let shopBusy = false
+
+  async function getUser(): Promise<void> {
+    const [res] = await http<UserData>(appApi.getUser, 'GET')
+    if (!res) return
+    if (isEmptyData(res.data)) {
+      fuwu.value = DEFAULT_FUWU
+      platform().storage.remove(TOKEN)
+      return
+    }
+    const name = res.data.server?.name ?? ''
+    fuwu.value = name
+    platform().storage.set(FUWU, name)
+  }
+
+  async function getIndex(): Promise<void> {
+    const [res] = await http<IndexData>(appApi.index, 'GET')
+    if (!res) return
+    bannerArr.value = rowsOf<Banner>(res.data?.banner)
+    data.list = rowsOf<GroupOffer>(res.data?.purchase)
+  }
+
+  async function getShop(): Promise<void> {
+    const call = ++shopCall
+    const sentPage = buessPage.value
+    shopBusy = true
+    const [res] = await http<ShopData>(appApi.indexShop, 'post', {
+      page: sentPage,
+      pageSize: STRIP_PAGE_SIZE,
+      type_id: buessTabId.value,
+    })
+    if (call !== shopCall) return
+    shopBusy = false
+    if (!res) return
+    const reply = res.data ?? {}
+    const rows = rowsOf<MallShop>(reply.list)
+    buessArr.value = sentPage === 1 ? rows : buessArr.value.concat(rows)
+    buessTab.value = rowsOf<BusinessType>(reply.type)
+    if (tabNmu.value === 1) buessTabId.value = buessTab.value[0]?.id ?? ''
+    tabNmu.value += 1
+    buessTotal.value = Number(reply.total) || 0
+    if (buessArr.value.length < buessTotal.value) buessPage.value = sentPage + 1
+  }
+
+  async function getMsg(): Promise<void> {
+    const reply = await loadIndexMsg()
+    if (reply) indexMsgTips.value = reply.is_service
+  }
+
+  function tapTab(tab: BusinessType): void {
+    // the user's choice is not to be replaced by the first category of a reply still on its way
+    if (tabNmu.value === 1) tabNmu.value = 2
+    buessTabId.value = tab.id
+    buessPage.value = 1
+    void getShop()
+  }
+
+  /** The strip's right end: the next page only while the last `total` says there is more. */
+  function stripEnd(): void {
+    if (shopBusy || buessTotal.value <= buessArr.value.length) return
+    void getShop()
+  }
+
+  function onSearch(e: { input: string; searchId: number }): void {
+    void navigateTo(buildUrl(PAGES.search, { info: { input: e.input, searchId: e.searchId } }))
+  }
+
+  function openBanner(banner: Banner): void {
+    void navigateTo(buildUrl(PAGES.banner, { info: banner }))
+  }
+
+  function go(page: keyof typeof PAGES): void {
+    needStu.value = false
+    void navigateTo(PAGES[page])
+  }
+
+  function goMarket(): void {
+    void switchTab(PAGES.market)
+  }
+
+  function goBusiness(shop: MallShop): void {
+    void navigateTo(buildUrl(PAGES.business, { id: shop.id }))
+  }
+
+  function goGroup(offer: GroupOffer): void {
+    void navigateTo(buildUrl(PAGES.groupPro, { id: offer.id, orderType: 4 }))
+  }
+
+  onLoad(() => {
+    void getUser()
+  })
+  onShow(() => {
+    buessPage.value = 1
+    void getIndex()
+    void getShop()
+    needStu.value = false
+    void getMsg()
+  })
+  onHide(() => {
+    needStu.value = false
+  })
+  onPullDownRefresh(() => {
+    tabNmu.value = 1
+    buessTabId.value = ''
+    buessPage.value = 1
+    void getIndex()
+    void getShop()
+    setTimeout(() => pageCtl.stopPullDownRefresh(), PULL_DOWN_STOP_MS)
+  })
+  onPageScroll(({ scrollTop }) => {
+    const next = barState(scrollTop)
+    navbgc.value = next.navbgc
+    fixed.value = next.fixed
+  })
+
+  return {
+    navbgc,
+    fixed,
+    fuwu,
+    bannerArr,
+    data,
+    buessTab,
+    buessTabId,
+    buessArr,
+    buessPage,
+    tabNmu,
+    buessTotal,
+    needStu,
+    indexMsgTips,
+    getUser,
+    getIndex,
+    getShop,
+    getMsg,
+    tapTab,
+    stripEnd,
+    onSearch,
+    openBanner,
+    openNeed: () => {
+      needStu.value = true
+    },
+    closeNeed: () => {
+      needStu.value = false
+    },
+    go,
+    goMarket,
+    goBusiness,
+    goGroup,
+  }
+}

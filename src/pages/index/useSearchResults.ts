@@ -1,0 +1,137 @@
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { appApi, request, type Envelope } from '../../common/request'
+import { usePaging, type PageDone, type PagingLoading } from '../../common/usePaging'
+import { buildUrl, navigateTo, onLoad, onPullDownRefresh, usePage } from '../../platform/runtime'
+import {
+  parseJsonObject,
+  rowsOf,
+  serviceSort,
+  type MallGoods,
+  type MallShop,
+  type ServiceItem,
+} from '../../components/mall'
+
+export { needDates, needTime, serviceSort, SORT_NEED, SORT_PLATFORM, SORT_PROVIDER, type ServiceItem } from '../../components/mall'
+
+const PULL_DOWN_STOP_MS = 1500
+
+/** The kinds of the search box. */
+export const KIND_SHOP = 2
+export const KIND_GOODS = 1
+export const KIND_SERVICE = 3
+
+export const PAGES = {
+  business: 'pages/index/groupShop/business',
+  product: 'pages/index/groupShop/businessPro',
+  service: 'pages/fuwu/pro',
+  need: 'pages/fuwu/demandPro',
+} as const
+
+export type SearchRow = MallShop | MallGoods | ServiceItem
+
+export interface SearchInfo {
+  input: string
+  searchId: number
+}
+
+/** A kind of the box, or shops for anything else (the box's own rule). */
+export function kindOf(value: unknown): number {
+  const kind = Number(value)
+  return [KIND_SHOP, KIND_GOODS, KIND_SERVICE].includes(kind) ? kind : KIND_SHOP
+}
+
+/** The incoming `info`: the box's text and kind, or undefined when it is not a JSON object. */
+export function parseInfo(text: unknown): SearchInfo | undefined {
+  const value = parseJsonObject(text)
+  if (!value) return undefined
+  const input = value.input
+  return { input: typeof input === 'string' ? input : input == null ? '' : String(input), searchId: kindOf(value.searchId) }
+}
+
+export interface UseSearchResultsReturn {
+  info: Ref<SearchInfo | undefined>
+  searchId: Ref<number>
+  keyword: Ref<string>
+  /** the kind of the rows on screen (the layout follows it) */
+  listKind: Ref<number>
+  list: Ref<SearchRow[]>
+  /** the rows as shown: service results of unknown sorts left out */
+  rows: ComputedRef<SearchRow[]>
+  loading: Ref<PagingLoading>
+  busy: Ref<boolean>
+  Refresh(): void
+  loadMore(): void
+  onSearch(e: SearchInfo): void
+  open(row: SearchRow): void
+  takeNeed(row: ServiceItem): void
+}
+
+export function useSearchResults(): UseSearchResultsReturn {
+  const pageCtl = usePage()
+  const info = ref<SearchInfo | undefined>()
+  const searchId = ref(KIND_SHOP)
+  const keyword = ref('')
+  const listKind = ref(KIND_SHOP)
+
+  function getPage(page: number, done: PageDone<SearchRow>): void {
+    // a page address without a usable search shows the empty page
+    if (!info.value) {
+      done([])
+      return
+    }
+    const kind = searchId.value
+    request(
+      appApi.search,
+      { page, pageSize: 10, type: kind, keyword: keyword.value },
+      'GET',
+      true,
+      (res: Envelope<{ list?: SearchRow[] }>) => {
+        const rows = rowsOf<SearchRow>(res.data?.list)
+        const before = listKind.value
+        listKind.value = kind
+        if (!done(rows)) listKind.value = before
+      },
+      () => {
+        done()
+      },
+    )
+  }
+
+  const { list, loading, busy, Refresh, loadMore } = usePaging<SearchRow>({ getPage, initial: 'noMore' })
+
+  const rows = computed(() =>
+    listKind.value === KIND_SERVICE ? list.value.filter((row) => serviceSort((row as ServiceItem).type)) : list.value,
+  )
+
+  onLoad((query) => {
+    info.value = parseInfo(query.info)
+    if (info.value) {
+      searchId.value = info.value.searchId
+      keyword.value = info.value.input
+      listKind.value = info.value.searchId
+    }
+  })
+  onPullDownRefresh(() => {
+    setTimeout(() => pageCtl.stopPullDownRefresh(), PULL_DOWN_STOP_MS)
+  })
+
+  function onSearch(e: SearchInfo): void {
+    searchId.value = kindOf(e.searchId)
+    keyword.value = e.input ?? ''
+    info.value = { input: keyword.value, searchId: searchId.value }
+    Refresh()
+  }
+
+  function open(row: SearchRow): void {
+    if (listKind.value === KIND_SHOP) return void navigateTo(buildUrl(PAGES.business, { id: row.id }))
+    if (listKind.value === KIND_GOODS) return void navigateTo(buildUrl(PAGES.product, { type: 'pinpai', id: row.id }))
+    const sort = serviceSort((row as ServiceItem).type)
+    if (sort === 'platform' || sort === 'provider') void navigateTo(buildUrl(PAGES.service, { id: row.id }))
+  }
+
+  function takeNeed(row: ServiceItem): void {
+    void navigateTo(buildUrl(PAGES.need, { id: row.id }))
+  }
+
+  return { info, searchId, keyword, listKind, list, rows, loading, busy, Refresh, loadMore, onSearch, open, takeNeed }
+}

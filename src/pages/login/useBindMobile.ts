@@ -1,0 +1,84 @@
+import { ref, type Ref } from 'vue'
+import { platform } from '../../platform'
+import { buildUrl, navigateTo, onLoad, switchTab } from '../../platform/runtime'
+import { appApi, http } from '../../common/request'
+import { msg } from '../../common/util'
+import { TOKEN } from '../../common/storageKeys'
+import { checkRegister, useAccountForm, type UseAccountFormReturn } from './useRegister'
+
+interface BindReply {
+  userinfo?: { token?: string }
+  is_profile?: number | string
+}
+
+export interface UseBindMobileReturn extends UseAccountFormReturn {
+  type: Ref<'reg'>
+  openid: Ref<string>
+  access_token: Ref<string>
+  /** opened from an Apple sign-in */
+  isIos: Ref<boolean>
+  /** set while the bind request runs */
+  disable: Ref<boolean>
+  getCode(): Promise<void>
+  submit(): Promise<void>
+}
+
+/** `pages/login/bindMobile`: a WeChat or Apple account that the server does not know yet gets a number. */
+export function useBindMobile(): UseBindMobileReturn {
+  const form = useAccountForm()
+  const type = ref<'reg'>('reg')
+  const openid = ref('')
+  const access_token = ref('')
+  const isIos = ref(false)
+  const disable = ref(false)
+
+  onLoad((query) => {
+    openid.value = query.openid ?? ''
+    access_token.value = query.access_token ?? ''
+    isIos.value = query.ios !== undefined && query.ios !== '' && Number(query.ios) === 1
+  })
+
+  async function getCode(): Promise<void> {
+    await form.askCode('mobilelogin')
+  }
+
+  async function submit(): Promise<void> {
+    const refusal = checkRegister(form.mobile.value, form.code.value, form.psw.value)
+    if (refusal) {
+      msg(refusal)
+      return
+    }
+    // the Apple path does not ask for the tick box
+    if (!isIos.value && !(await form.agreementGuard())) return
+    if (disable.value) return
+    disable.value = true
+    const [res] = isIos.value
+      ? await http(appApi.apple_bind, 'post', {
+          open_id: openid.value,
+          mobile: form.mobile.value,
+          captcha: form.code.value,
+          password: form.psw.value,
+        })
+      : await http(appApi.wxBind, 'post', {
+          openid: openid.value,
+          access_token: access_token.value,
+          mobile: form.mobile.value,
+          captcha: form.code.value,
+          password: form.psw.value,
+          type: 1,
+        })
+    disable.value = false
+    if (!res) return
+    msg('绑定成功')
+    const data = (res.data ?? {}) as BindReply
+    const token = data.userinfo?.token ?? ''
+    if (data.is_profile !== undefined && data.is_profile !== '' && Number(data.is_profile) === 1) {
+      platform().storage.set(TOKEN, token)
+      void switchTab('pages/index/index')
+    } else {
+      void navigateTo(buildUrl('pages/login/regMsg', { token }))
+    }
+  }
+
+  return { ...form, type, openid, access_token, isIos, disable, getCode, submit }
+}

@@ -1,0 +1,262 @@
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { platform } from '../../platform'
+import { buildUrl, navigateTo, onReady, switchTab } from '../../platform/runtime'
+import { appApi, http, type Envelope } from '../../common/request'
+import { msg } from '../../common/util'
+import { AGEEN_SHOW, TOKEN } from '../../common/storageKeys'
+
+const PLACE = 'pages/login/login'
+const HOME = 'pages/index/index'
+/** value stored under `ageenShow` once the privacy dialog is confirmed */
+const AGREED = 200
+/** pause after the success notice so the user can read it */
+export const LOGIN_MOVE_ON_MS = 1300
+
+export type PswKind = 'password' | 'text'
+export type PswIcon = 'eye-off' | 'eye-fill'
+
+interface UserInfo {
+  token?: string
+}
+
+interface SigninData {
+  is_profile?: number | string
+  userinfo?: UserInfo
+}
+
+interface WxLoginData extends SigninData {
+  is_bind?: number | string
+  openid?: string
+  access_token?: string
+}
+
+interface AppleLoginData extends SigninData {
+  is_ios?: number | string
+  open_id?: string
+}
+
+export interface UseLoginReturn {
+  /** mobile number as typed */
+  name: Ref<string>
+  /** password as typed */
+  psw: Ref<string>
+  pswstu: Ref<PswKind>
+  pswTxt: Ref<PswIcon>
+  /** the agreement tick box; ticked when not empty */
+  checkboxValue1: Ref<string[]>
+  /** the privacy-agreement dialog */
+  agreeShow: Ref<boolean>
+  /** whether the Apple sign-in picture is offered */
+  ThirdPartyIosLogin: Ref<boolean>
+  agreed: ComputedRef<boolean>
+  togglePsw(): void
+  /** password sign-in */
+  login(): Promise<void>
+  wxLogin(): Promise<void>
+  appleLogin(): Promise<void>
+  /** go on as a visitor */
+  visitor(): void
+  goRegister(type: 'reg' | 'forget'): void
+  goAgreement(type: 3 | 4): void
+  confirmAgree(): void
+  cancelAgree(): void
+}
+
+/** Codes may arrive as numbers or numeric text. */
+function is(value: unknown, code: number): boolean {
+  return value !== undefined && value !== null && value !== '' && Number(value) === code
+}
+
+function characters(text: string): number {
+  return Array.from(text).length
+}
+
+/** The first failing field's notice, field by field; no check on the characters themselves. */
+export function check(name: string, psw: string): string | undefined {
+  if (!name) return '请填写手机号'
+  if (characters(name) !== 11) return '手机号格式不正确'
+  if (!psw) return '请填写登录密码'
+  return undefined
+}
+
+/** Apple sign-in is offered from iOS 13 on. */
+export function offersApple(info: { platform: string; osVersion: string }): boolean {
+  if (info.platform !== 'ios') return false
+  const major = parseInt(info.osVersion, 10)
+  return Number.isFinite(major) && major >= 13
+}
+
+export function useLogin(): UseLoginReturn {
+  const name = ref('')
+  const psw = ref('')
+  const pswstu = ref<PswKind>('password')
+  const pswTxt = ref<PswIcon>('eye-off')
+  const checkboxValue1 = ref<string[]>([])
+  const agreeShow = ref(false)
+  const ThirdPartyIosLogin = ref(true)
+  const agreed = computed(() => checkboxValue1.value.length > 0)
+  // one sign-in at a time: a second tap would open the next page twice
+  let busy = false
+
+  onReady(() => {
+    const p = platform()
+    ThirdPartyIosLogin.value = offersApple(p.system.info())
+    if (!is(p.storage.get(AGEEN_SHOW), AGREED)) agreeShow.value = true
+  })
+
+  function togglePsw(): void {
+    const shown = pswstu.value === 'password'
+    pswstu.value = shown ? 'text' : 'password'
+    pswTxt.value = shown ? 'eye-fill' : 'eye-off'
+  }
+
+  async function guard(): Promise<boolean> {
+    if (agreed.value) return true
+    await platform().notice.modal({
+      title: '提示',
+      content: '请阅读并勾选《用户协议》与《隐私政策》',
+      showCancel: false,
+    })
+    return false
+  }
+
+  /** Where a completed sign-in goes: home with the token stored, or the details form carrying it. */
+  function finish(data: SigninData): void {
+    const token = data.userinfo?.token ?? ''
+    if (is(data.is_profile, 1)) {
+      platform().storage.set(TOKEN, token)
+      void switchTab(HOME)
+    } else {
+      void navigateTo(buildUrl('pages/login/regMsg', { token }))
+    }
+  }
+
+  async function login(): Promise<void> {
+    if (busy) return
+    const refusal = check(name.value, psw.value)
+    if (refusal) {
+      msg(refusal)
+      return
+    }
+    if (!(await guard())) return
+    busy = true
+    const [res] = await http(appApi.login, 'post', { account: name.value, password: psw.value, type: 1 })
+    if (!res) {
+      busy = false
+      return
+    }
+    msg(res.msg)
+    const data = (res.data ?? {}) as SigninData
+    setTimeout(() => {
+      busy = false
+      finish(data)
+    }, LOGIN_MOVE_ON_MS)
+  }
+
+  async function wxLogin(): Promise<void> {
+    if (busy) return
+    if (!(await guard())) return
+    const p = platform()
+    busy = true
+    p.notice.showLoading('授权中...', true)
+    let code: string | undefined
+    try {
+      const auth = await p.signin.wechat()
+      if ('code' in auth) code = auth.code
+    } catch {
+      code = undefined
+    }
+    if (!code) {
+      p.notice.hideLoading()
+      busy = false
+      return
+    }
+    const [res, err] = await http(appApi.wxLogin, 'post', { code, type: 1 })
+    p.notice.hideLoading()
+    busy = false
+    if (!res) {
+      p.log(PLACE, 'wxLogin failed', (err as Envelope | undefined)?.msg ?? '')
+      return
+    }
+    // the account record sits one level down in the reply
+    const outer = (res.data ?? {}) as { data?: WxLoginData } & WxLoginData
+    const data: WxLoginData = outer.data && typeof outer.data === 'object' ? outer.data : outer
+    if (is(data.is_bind, 0)) {
+      void navigateTo(buildUrl('pages/login/bindMobile', { openid: data.openid, access_token: data.access_token }))
+    } else if (is(data.is_bind, 1)) {
+      finish(data)
+    }
+  }
+
+  async function appleLogin(): Promise<void> {
+    if (busy) return
+    if (!(await guard())) return
+    const p = platform()
+    busy = true
+    let credential
+    try {
+      credential = await p.signin.apple()
+    } catch {
+      busy = false
+      msg('授权失败！')
+      return
+    }
+    p.notice.showLoading('授权中...', true)
+    const [res] = await http(appApi.apple_login, 'post', {
+      open_id: credential.openId,
+      fullName: credential.fullName,
+      authorizationCode: credential.authorizationCode,
+      identityToken: credential.identityToken,
+    })
+    p.notice.hideLoading()
+    busy = false
+    if (!res) return
+    const data = (res.data ?? {}) as AppleLoginData
+    if (is(data.is_ios, 0)) {
+      void navigateTo(buildUrl('pages/login/bindMobile', { openid: data.open_id, ios: 1 }))
+    } else {
+      finish(data)
+    }
+  }
+
+  function visitor(): void {
+    void switchTab(HOME)
+  }
+
+  function goRegister(type: 'reg' | 'forget'): void {
+    void navigateTo(buildUrl('pages/login/register', { type }))
+  }
+
+  function goAgreement(type: 3 | 4): void {
+    void navigateTo(buildUrl('pages/login/agreement', { type }))
+  }
+
+  function confirmAgree(): void {
+    platform().storage.set(AGEEN_SHOW, AGREED)
+    agreeShow.value = false
+  }
+
+  function cancelAgree(): void {
+    platform().system.exit()
+  }
+
+  return {
+    name,
+    psw,
+    pswstu,
+    pswTxt,
+    checkboxValue1,
+    agreeShow,
+    ThirdPartyIosLogin,
+    agreed,
+    togglePsw,
+    login,
+    wxLogin,
+    appleLogin,
+    visitor,
+    goRegister,
+    goAgreement,
+    confirmAgree,
+    cancelAgree,
+  }
+}

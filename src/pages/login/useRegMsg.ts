@@ -1,0 +1,229 @@
+import { computed, onScopeDispose, reactive, ref, type ComputedRef, type Ref } from 'vue'
+import { TIMEOUT_MS } from '../../config'
+import { platform } from '../../platform'
+import { navigateTo, onLoad, onUnload, switchTab } from '../../platform/runtime'
+import { appApi, type Envelope } from '../../common/request'
+import { msg } from '../../common/util'
+import { bus, type ServerRecord } from '../../common/events'
+import { TOKEN } from '../../common/storageKeys'
+
+/** A service point of a property. */
+export type ServicePoint = {
+  id: number | string
+  name: string
+}
+
+/** A property management (物业) as `getPro` lists it. */
+export type PropertyRecord = {
+  id: number | string
+  name: string
+  address?: string
+  server?: ServicePoint[]
+}
+
+/** The record `reg` is sent, all text. */
+export interface RegUserInfo {
+  username: string
+  gender: '' | '1' | '0'
+  server: string
+  lou: string
+  ceng: string
+  house: string
+  relation: string
+  property: string
+}
+
+/** Moving on to the home tab waits this long, so the success notice can be read. */
+export const REG_MOVE_ON_MS = 1500
+/** Failure notices of a 200 reply wait like the request layer's. */
+const NOTICE_DELAY_MS = 300
+const PLACE = 'pages/login/regMsg'
+
+/** The first failing field's notice, in the page's order; "0" (女) is a valid gender. */
+export function checkRegMsg(info: Pick<RegUserInfo, 'username' | 'gender' | 'property'>): string | undefined {
+  if (info.username === '') return '请输入姓名'
+  if (info.gender === '') return '请选择性别'
+  if (info.property === '') return '请选择物业'
+  return undefined
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+function parseEnvelope(body: string): Envelope | undefined {
+  try {
+    const parsed: unknown = JSON.parse(body)
+    if (parsed && typeof parsed === 'object' && 'code' in parsed) return parsed as Envelope
+  } catch {
+    // not JSON: treated as no envelope
+  }
+  return undefined
+}
+
+export interface UseRegMsgReturn {
+  token: Ref<string>
+  userInfo: RegUserInfo
+  wyObj: Ref<PropertyRecord>
+  fwIndex: Ref<number>
+  propertyName: Ref<string>
+  disable: Ref<boolean>
+  /** names of the chosen property's service points */
+  serverNames: ComputedRef<string[]>
+  /** the service-point picker */
+  pickerShow: Ref<boolean>
+  onWuye(record: PropertyRecord): void
+  /** the service-point control was tapped */
+  openServer(): void
+  chooseServer(index: number): void
+  chooseGender(gender: '1' | '0'): void
+  openMap(): void
+  submit(): Promise<void>
+}
+
+/** `pages/login/regMsg`: the details of an account whose profile is not complete yet. */
+export function useRegMsg(): UseRegMsgReturn {
+  const token = ref('')
+  const userInfo = reactive<RegUserInfo>({
+    username: '',
+    gender: '',
+    server: '',
+    lou: '',
+    ceng: '',
+    house: '',
+    relation: '',
+    property: '',
+  })
+  const wyObj = ref<PropertyRecord>({ id: '', name: '', server: [] })
+  const fwIndex = ref(0)
+  const propertyName = ref('')
+  const disable = ref(false)
+  const pickerShow = ref(false)
+  const serverNames = computed(() => (wyObj.value.server ?? []).map((s) => s.name))
+  let listening = false
+  // once the details are saved the page only waits to move on
+  let saved = false
+  let moveOn: ReturnType<typeof setTimeout> | undefined
+
+  /** A property was picked on the map: its first service point is taken, or none ("") when it has none. */
+  function onWuye(record: PropertyRecord): void {
+    const points = Array.isArray(record.server) ? record.server : []
+    fwIndex.value = 0
+    userInfo.property = text(record.id)
+    userInfo.server = points.length > 0 ? text(points[0].id) : ''
+    propertyName.value = text(record.name)
+    wyObj.value = { ...record, server: points }
+  }
+
+  const onEvent = (record: ServerRecord): void => onWuye(record as PropertyRecord)
+
+  function listen(): void {
+    if (listening) return
+    listening = true
+    bus.on('wuye', onEvent)
+  }
+
+  function stopListening(): void {
+    if (!listening) return
+    listening = false
+    bus.off('wuye', onEvent)
+  }
+
+  onLoad((query) => {
+    token.value = query.token ?? ''
+    userInfo.relation = '户主'
+    listen()
+  })
+  onUnload(stopListening)
+  onScopeDispose(() => {
+    stopListening()
+    if (moveOn !== undefined) clearTimeout(moveOn)
+  })
+
+  function openServer(): void {
+    if (userInfo.property === '') {
+      msg('请先选择物业')
+      return
+    }
+    if (serverNames.value.length === 0) {
+      msg('该物业暂无服务点')
+      return
+    }
+    pickerShow.value = true
+  }
+
+  function chooseServer(index: number): void {
+    const point = wyObj.value.server?.[index]
+    pickerShow.value = false
+    if (!point) return
+    fwIndex.value = index
+    userInfo.server = text(point.id)
+  }
+
+  function chooseGender(gender: '1' | '0'): void {
+    userInfo.gender = gender
+  }
+
+  function openMap(): void {
+    void navigateTo('pages/login/map')
+  }
+
+  async function submit(): Promise<void> {
+    const refusal = checkRegMsg(userInfo)
+    if (refusal) {
+      msg(refusal)
+      return
+    }
+    if (disable.value || saved) return
+    disable.value = true
+    const p = platform()
+    // the request is sent all the same; the page tells the user why it may fail
+    if ((await p.network.getType()) === 'none') void navigateTo('pages/wrong')
+    const pageToken = token.value
+    try {
+      const reply = await p.http.request({
+        url: appApi.reg,
+        method: 'POST',
+        // the account being completed: its token is not stored yet
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', token: pageToken },
+        data: { ...userInfo },
+        body: 'form',
+        timeout: TIMEOUT_MS,
+      })
+      const res = parseEnvelope(reply.body)
+      if (reply.status === 200 && res && Number(res.code) === 1) {
+        saved = true
+        msg(res.msg)
+        p.storage.set(TOKEN, pageToken)
+        moveOn = setTimeout(() => void switchTab('pages/index/index'), REG_MOVE_ON_MS)
+      } else if (reply.status === 200) {
+        const text = res?.msg || '请求失败'
+        setTimeout(() => msg(text), NOTICE_DELAY_MS)
+      } else {
+        msg(res?.msg || '请求失败')
+      }
+    } catch {
+      p.log(PLACE, 'reg: no reply')
+      msg('请求失败')
+    } finally {
+      disable.value = false
+    }
+  }
+
+  return {
+    token,
+    userInfo,
+    wyObj,
+    fwIndex,
+    propertyName,
+    disable,
+    serverNames,
+    pickerShow,
+    onWuye,
+    openServer,
+    chooseServer,
+    chooseGender,
+    openMap,
+    submit,
+  }
+}

@@ -1,0 +1,194 @@
+import { computed, ref, useTemplateRef, type ComputedRef, type Ref } from 'vue'
+import { platform } from '../../platform'
+import { buildUrl, navigateBack, navigateTo, onLoad } from '../../platform/runtime'
+import { appApi, http } from '../../common/request'
+import { msg } from '../../common/util'
+import { useSmsCountdown, type SmsCodeControl, type SmsEvent } from '../../common/useSmsCountdown'
+
+export type RegisterType = 'reg' | 'forget'
+export type PswKind = 'password' | 'text'
+export type PswIcon = 'eye-off' | 'eye-fill'
+
+/** Counted as the user sees them, so a number typed with full-width digits is not cut short. */
+function characters(text: string): number {
+  return Array.from(text).length
+}
+
+/** The mobile checks every account form starts with; no check on the characters themselves. */
+export function checkMobile(mobile: string): string | undefined {
+  if (mobile === '') return '请填写手机号'
+  if (characters(mobile) !== 11) return '手机号格式不正确'
+  return undefined
+}
+
+/** Registration and binding: the first failing field's notice. */
+export function checkRegister(mobile: string, code: string, psw: string): string | undefined {
+  return checkMobile(mobile) ?? (code === '' ? '请填写验证码' : psw === '' ? '请设置登录密码' : undefined)
+}
+
+/** Password reset words its notices differently. */
+export function checkReset(mobile: string, code: string, psw: string): string | undefined {
+  return checkMobile(mobile) ?? (code === '' ? '请输入验证码' : psw === '' ? '请输入新密码' : undefined)
+}
+
+interface AccountReply {
+  userinfo?: { token?: string }
+  is_profile?: number | string
+}
+
+/** What the register and bind pages share: the form state, the eye, the code button, the guard. */
+export interface UseAccountFormReturn {
+  mobile: Ref<string>
+  code: Ref<string>
+  psw: Ref<string>
+  pswstu: Ref<PswKind>
+  pswTxt: Ref<PswIcon>
+  tips: Ref<string>
+  second: Ref<number>
+  checkboxValue1: Ref<string[]>
+  agreed: ComputedRef<boolean>
+  /** a send request is running */
+  sending: Ref<boolean>
+  togglePsw(): void
+  /** the "提示" dialog when the box is not ticked; true when it is */
+  agreementGuard(): Promise<boolean>
+  askCode(event: SmsEvent): Promise<void>
+  goAgreement(type: 3 | 4): void
+  back(): void
+}
+
+export function useAccountForm(): UseAccountFormReturn {
+  const mobile = ref('')
+  const code = ref('')
+  const psw = ref('')
+  const pswstu = ref<PswKind>('password')
+  const pswTxt = ref<PswIcon>('eye-off')
+  const checkboxValue1 = ref<string[]>([])
+  const agreed = computed(() => checkboxValue1.value.length > 0)
+  // the button sits inside the shared form component
+  const form = useTemplateRef<{ sms: SmsCodeControl | null }>('form')
+  const sms = useSmsCountdown({ control: () => form.value?.sms })
+
+  function togglePsw(): void {
+    const shown = pswstu.value === 'password'
+    pswstu.value = shown ? 'text' : 'password'
+    pswTxt.value = shown ? 'eye-fill' : 'eye-off'
+  }
+
+  async function agreementGuard(): Promise<boolean> {
+    if (agreed.value) return true
+    await platform().notice.modal({
+      title: '提示',
+      content: '请阅读并勾选《用户协议》与《隐私政策》',
+      showCancel: false,
+    })
+    return false
+  }
+
+  async function askCode(event: SmsEvent): Promise<void> {
+    const refusal = checkMobile(mobile.value)
+    if (refusal) {
+      msg(refusal)
+      return
+    }
+    await sms.sendCode(mobile.value, event)
+  }
+
+  function goAgreement(type: 3 | 4): void {
+    void navigateTo(buildUrl('pages/login/agreement', { type }))
+  }
+
+  function back(): void {
+    void navigateBack()
+  }
+
+  return {
+    mobile,
+    code,
+    psw,
+    pswstu,
+    pswTxt,
+    tips: sms.tips,
+    second: sms.second,
+    checkboxValue1,
+    agreed,
+    sending: sms.sending,
+    togglePsw,
+    agreementGuard,
+    askCode,
+    goAgreement,
+    back,
+  }
+}
+
+export interface UseRegisterReturn extends UseAccountFormReturn {
+  type: Ref<RegisterType>
+  heading: ComputedRef<string>
+  /** set while a request of the "确认" button runs */
+  disable: Ref<boolean>
+  getCode(): Promise<void>
+  submit(): Promise<void>
+}
+
+/** `pages/login/register`: a new account ("reg") or a forgotten password ("forget"). */
+export function useRegister(): UseRegisterReturn {
+  const form = useAccountForm()
+  const type = ref<RegisterType>('reg')
+  const disable = ref(false)
+  const heading = computed(() => (type.value === 'reg' ? '注册账号' : '找回密码'))
+
+  onLoad((query) => {
+    type.value = query.type === 'forget' ? 'forget' : 'reg'
+  })
+
+  async function getCode(): Promise<void> {
+    await form.askCode(type.value === 'reg' ? 'register' : 'resetpwd')
+  }
+
+  async function register(): Promise<void> {
+    const refusal = checkRegister(form.mobile.value, form.code.value, form.psw.value)
+    if (refusal) {
+      msg(refusal)
+      return
+    }
+    if (!(await form.agreementGuard())) return
+    // one account per tap: a second request would only be refused as already registered
+    if (disable.value) return
+    disable.value = true
+    const [res] = await http(appApi.register, 'post', {
+      mobile: form.mobile.value,
+      code: form.code.value,
+      password: form.psw.value,
+    })
+    disable.value = false
+    if (!res) return
+    msg(res.msg)
+    const token = (res.data as AccountReply | undefined)?.userinfo?.token ?? ''
+    void navigateTo(buildUrl('pages/login/regMsg', { token }))
+  }
+
+  async function reset(): Promise<void> {
+    const refusal = checkReset(form.mobile.value, form.code.value, form.psw.value)
+    if (refusal) {
+      msg(refusal)
+      return
+    }
+    if (disable.value) return
+    disable.value = true
+    const [res] = await http(appApi.resetpwd, 'post', {
+      mobile: form.mobile.value,
+      newpassword: form.psw.value,
+      captcha: form.code.value,
+    })
+    disable.value = false
+    if (!res) return
+    msg(res.msg)
+    void navigateBack()
+  }
+
+  function submit(): Promise<void> {
+    return type.value === 'reg' ? register() : reset()
+  }
+
+  return { ...form, type, heading, disable, getCode, submit }
+}

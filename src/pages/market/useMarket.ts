@@ -1,0 +1,175 @@
+import { ref, type Ref } from 'vue'
+import { appApi, request, type Envelope } from '../../common/request'
+import { FUWU } from '../../common/storageKeys'
+import { usePaging, type PageDone, type PagingLoading } from '../../common/usePaging'
+import { platform } from '../../platform'
+import { buildUrl, navigateTo, onPullDownRefresh, onShow, usePage } from '../../platform/runtime'
+import { loadIndexMsg, rowsOf, type MallGoods } from '../../components/mall'
+
+const PULL_DOWN_STOP_MS = 1500
+/** the kind "商品": searched here; the others go to the search results */
+export const KIND_GOODS = 1
+const PRODUCT_PAGE = 'pages/index/groupShop/businessPro'
+const SEARCH_PAGE = 'pages/index/search'
+/** title bar height below the status bar, and the gap the pane keeps from the window's bottom */
+const BAR_HEIGHT = 45
+const PANE_GAP = 46
+
+export interface MallBrand {
+  id: number
+  brand: string
+}
+
+export interface MallCategory {
+  id: number
+  /** the category's name */
+  type: string
+  child?: MallBrand[]
+}
+
+interface GoodIndexData {
+  list?: MallGoods[]
+  brands?: MallCategory[]
+}
+
+export interface SearchEvent {
+  input: string
+  searchId: number
+}
+
+export interface UseMarketReturn {
+  fuwu: Ref<string>
+  brands: Ref<MallCategory[]>
+  fristId: Ref<number | ''>
+  twiceId: Ref<number | ''>
+  type_id: Ref<number | ''>
+  brand_id: Ref<number | ''>
+  keyword: Ref<string>
+  num: Ref<number>
+  list: Ref<MallGoods[]>
+  loading: Ref<PagingLoading>
+  busy: Ref<boolean>
+  /** whether a list reply has been shown (the empty state waits for it) */
+  loaded: Ref<boolean>
+  top: Ref<number>
+  height: Ref<number>
+  Refresh(): void
+  loadMore(): void
+  tapCategory(category: MallCategory): void
+  tapBrand(category: MallCategory, brand: MallBrand): void
+  onSearch(e: SearchEvent): void
+  goDetail(goods: MallGoods): void
+}
+
+export function useMarket(): UseMarketReturn {
+  const pageCtl = usePage()
+  const fuwu = ref(String(platform().storage.get<string>(FUWU) ?? ''))
+  const brands = ref<MallCategory[]>([])
+  const fristId = ref<number | ''>('')
+  const twiceId = ref<number | ''>('')
+  const type_id = ref<number | ''>('')
+  const brand_id = ref<number | ''>('')
+  const keyword = ref('')
+  const num = ref(1)
+  const loaded = ref(false)
+
+  const sys = platform().system.info()
+  // the web view has no separate status bar; a phone shell would report its height here
+  const statusBar = 0
+  const top = ref(statusBar + BAR_HEIGHT)
+  const height = ref(Math.max(0, sys.windowHeight - statusBar - PANE_GAP))
+
+  // the latest list request; an older reply (a tap came in between) changes nothing
+  let calls = 0
+
+  function getPage(page: number, done: PageDone<MallGoods>): void {
+    const call = ++calls
+    request(
+      appApi.goodIndex,
+      { page, pageSize: 10, brand_id: brand_id.value, type_id: type_id.value, keyword: keyword.value },
+      'GET',
+      true,
+      (res: Envelope<GoodIndexData>) => {
+        if (call !== calls) return
+        const data = res.data ?? {}
+        const rows = rowsOf<MallGoods>(data.list)
+        if (Array.isArray(data.brands)) brands.value = data.brands
+        const first = num.value === 1
+        num.value += 1
+        // The first screen shows the first category, never the unfiltered rows; without any
+        // category there is nothing to narrow to, so the rows stand.
+        if (first && brands.value.length > 0) {
+          fristId.value = brands.value[0].id
+          type_id.value = brands.value[0].id
+          Refresh()
+          return
+        }
+        if (done(rows)) loaded.value = true
+      },
+      () => {
+        if (done()) loaded.value = true
+      },
+    )
+  }
+
+  const { list, loading, busy, Refresh, loadMore } = usePaging<MallGoods>({ getPage, initial: 'noMore' })
+
+  function tapCategory(category: MallCategory): void {
+    fristId.value = category.id
+    type_id.value = category.id
+    brand_id.value = ''
+    twiceId.value = ''
+    Refresh()
+  }
+
+  function tapBrand(category: MallCategory, brand: MallBrand): void {
+    fristId.value = category.id
+    type_id.value = category.id
+    twiceId.value = brand.id
+    brand_id.value = brand.id
+    Refresh()
+  }
+
+  function onSearch(e: SearchEvent): void {
+    if (Number(e.searchId) === KIND_GOODS) {
+      keyword.value = e.input ?? ''
+      Refresh()
+      return
+    }
+    void navigateTo(buildUrl(SEARCH_PAGE, { info: { input: e.input, searchId: e.searchId } }))
+  }
+
+  function goDetail(goods: MallGoods): void {
+    void navigateTo(buildUrl(PRODUCT_PAGE, { type: 'pinpai', id: goods.id }))
+  }
+
+  onShow(() => {
+    void loadIndexMsg()
+  })
+  onPullDownRefresh(() => {
+    setTimeout(() => pageCtl.stopPullDownRefresh(), PULL_DOWN_STOP_MS)
+  })
+
+  return {
+    fuwu,
+    brands,
+    fristId,
+    twiceId,
+    type_id,
+    brand_id,
+    keyword,
+    num,
+    list,
+    loading,
+    busy,
+    loaded,
+    top,
+    height,
+    Refresh,
+    loadMore,
+    tapCategory,
+    tapBrand,
+    onSearch,
+    goDetail,
+  }
+}

@@ -1,0 +1,239 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mountPage, type MountedPage } from '../../test/mountPage'
+import { ok } from '../../test/fakeServer'
+import { currentPages } from '../../platform/runtime'
+import { formatStorageSize } from './useSet'
+
+const ACCOUNT = { id: 5, mobile: '13700137000', nickname: '小王' }
+const REPLIES = {
+  'user/get_user': ok(ACCOUNT),
+  'sms/send': ok(null, '发送成功'),
+  'user/resetpwd': ok(null, '修改成功'),
+  'user/log_off': ok(null, '注销成功'),
+}
+const SIGNED_IN = { token: 'user-token', ageenShow: 200 }
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+function open(options: { storage?: Record<string, unknown>; replies?: object } = {}): Promise<MountedPage> {
+  return mountPage('pages/my/set', {
+    storage: options.storage ?? SIGNED_IN,
+    replies: { ...REPLIES, ...options.replies },
+  })
+}
+
+function row(page: MountedPage, label: string) {
+  return page.wrapper.findAll('.set-row').find((r) => r.find('.set-label').text() === label)!
+}
+
+function sheet(): HTMLElement {
+  return document.querySelector('.set-sheet') as HTMLElement
+}
+
+async function type(page: MountedPage, name: string, value: string): Promise<void> {
+  const input = sheet().querySelector(`input[name="${name}"]`) as HTMLInputElement
+  input.value = value
+  input.dispatchEvent(new Event('input'))
+  await page.flush()
+}
+
+async function tap(page: MountedPage, el: Element | null): Promise<void> {
+  ;(el as HTMLElement).click()
+  await page.flush()
+}
+
+function sheetOpen(): boolean {
+  const popup = sheet()?.closest('.van-popup') as HTMLElement | null
+  return !!popup && popup.style.display !== 'none'
+}
+
+describe('store size', () => {
+  it.each([
+    [0, '0 B'],
+    [1023, '1023 B'],
+    [1024, '1 KB'],
+    [1536, '1.5 KB'],
+    [1024 * 1023 + 1000, '1023.97 KB'],
+    [Math.round(2.559 * 1024 * 1024), '2.55 M'],
+  ])('%i bytes read "%s"', (bytes, text) => {
+    expect(formatStorageSize(bytes)).toBe(text)
+  })
+})
+
+describe('settings page', () => {
+  it('loads the account and shows the rows', async () => {
+    const page = await open()
+    expect(page.server.callsTo('user/get_user')[0].method).toBe('GET')
+    expect(page.wrapper.findAll('.set-label').map((l) => l.text())).toEqual([
+      '修改密码',
+      '用户协议',
+      '隐私政策',
+      '系统更新',
+      '清除缓存',
+      '注销账户',
+    ])
+    expect(row(page, '系统更新').text()).toContain('1.0.0')
+    expect(row(page, '修改密码').text()).toContain('*****')
+    expect(row(page, '清除缓存').text()).toContain('1 KB')
+  })
+
+  it.each([[null], [{}]])('treats an empty account (%o) as a lost session', async (data) => {
+    const page = await open({ replies: { 'user/get_user': ok(data) } })
+    expect(page.platform.store.has('token')).toBe(false)
+    expect(currentPages().map((p) => p.path)).toEqual(['pages/login/login'])
+  })
+
+  it.each([
+    ['用户协议', 'pages/login/agreement', undefined],
+    ['隐私政策', 'pages/login/agreement', '4'],
+  ])('"%s" opens %s with type %s', async (label, path, agreementType) => {
+    const page = await open()
+    await row(page, label).trigger('click')
+    await page.flush()
+    const top = currentPages().at(-1)!
+    expect(top.path).toBe(path)
+    expect(top.query.type).toBe(agreementType)
+  })
+})
+
+describe('clearing the store', () => {
+  it('does nothing while the store measures "0 B"', async () => {
+    const page = await open({ storage: {} })
+    expect(row(page, '清除缓存').text()).toContain('0 B')
+    await row(page, '清除缓存').trigger('click')
+    await page.flush()
+    expect(page.platform.modals).toHaveLength(0)
+  })
+
+  it('asks first, then clears every key and measures again', async () => {
+    const page = await open()
+    await row(page, '清除缓存').trigger('click')
+    await page.flush()
+    expect(page.platform.modals).toEqual([
+      { title: '提示', content: '确定清除缓存吗?', confirmText: '立即清除' },
+    ])
+    expect(page.platform.store.size).toBe(0)
+    expect(page.platform.toasts).toEqual(['清除成功'])
+    expect(row(page, '清除缓存').text()).toContain('0 B')
+    expect(currentPages().at(-1)!.path).toBe('pages/my/set')
+  })
+
+  it('keeps everything when the dialog is cancelled', async () => {
+    const page = await open()
+    page.platform.answerModal(false)
+    await row(page, '清除缓存').trigger('click')
+    await page.flush()
+    expect(page.platform.store.get('token')).toBe('user-token')
+    expect(page.platform.toasts).toEqual([])
+  })
+})
+
+describe('the code sheet', () => {
+  it.each([
+    [1, '原手机号', true],
+    [2, '手机号', false],
+  ] as const)('kind %i labels the number "%s" (new password row: %s)', async (kind, label, withPassword) => {
+    const page = await open()
+    await row(page, kind === 1 ? '修改密码' : '注销账户').trigger('click')
+    await page.flush()
+    expect(sheetOpen()).toBe(true)
+    const labels = [...sheet().querySelectorAll('.set-sheet-label')].map((l) => l.textContent)
+    expect(labels).toEqual(withPassword ? [label, '验证码', '新密码'] : [label, '验证码'])
+    expect(sheet().textContent).toContain(ACCOUNT.mobile)
+  })
+
+  it.each([
+    [1, '', '', '请输入验证码'],
+    [1, '1234', '', '请输入新密码'],
+    [2, '', '', '请输入验证码'],
+  ] as const)(
+    'kind %i with code "%s" and password "%s": "%s", nothing sent, sheet open',
+    async (kind, code, pw, notice) => {
+      const page = await open()
+      await row(page, kind === 1 ? '修改密码' : '注销账户').trigger('click')
+      await page.flush()
+      await type(page, 'code', code)
+      if (kind === 1) await type(page, 'newpassword', pw)
+      await tap(page, sheet().querySelector('.set-sheet-ok'))
+      expect(page.platform.toasts).toEqual([notice])
+      expect(page.server.calls.map((c) => c.path)).toEqual(['user/get_user'])
+      expect(sheetOpen()).toBe(true)
+    },
+  )
+
+  it.each([
+    ['修改密码', 'resetpwd'],
+    ['注销账户', 'log_off'],
+  ])('"%s" sends the code to the account\'s number with event "%s"', async (label, event) => {
+    const page = await open()
+    await row(page, label).trigger('click')
+    await page.flush()
+    await tap(page, sheet().querySelector('.sms-code-btn'))
+    expect(page.server.callsTo('sms/send')[0].data).toEqual({ mobile: ACCOUNT.mobile, event })
+    expect(page.platform.toasts).toEqual(['验证码已发送'])
+    expect(sheet().querySelector('.sms-code-btn')!.textContent!.trim()).toBe('60秒后重新获取')
+  })
+
+  it('changes the password and closes the sheet without a further notice', async () => {
+    const page = await open()
+    await row(page, '修改密码').trigger('click')
+    await page.flush()
+    await type(page, 'code', '4321')
+    await type(page, 'newpassword', 'fresh-pass')
+    await tap(page, sheet().querySelector('.set-sheet-ok'))
+    expect(page.server.callsTo('user/resetpwd')[0].data).toEqual({
+      mobile: ACCOUNT.mobile,
+      newpassword: 'fresh-pass',
+      captcha: '4321',
+    })
+    expect(sheetOpen()).toBe(false)
+    expect(page.platform.toasts).toEqual([])
+  })
+
+  it('cancels the account: "注销成功", no "退出成功", signed out 1500 ms later', async () => {
+    vi.useFakeTimers()
+    const page = await open()
+    await row(page, '注销账户').trigger('click')
+    await page.flush()
+    await type(page, 'code', '9999')
+    await tap(page, sheet().querySelector('.set-sheet-ok'))
+    expect(page.server.callsTo('user/log_off')[0].data).toEqual({ mobile: ACCOUNT.mobile, captcha: '9999' })
+    expect(page.platform.toasts).toEqual(['注销成功'])
+    await vi.advanceTimersByTimeAsync(1500)
+    await page.flush()
+    expect(page.platform.store.has('token')).toBe(false)
+    expect(currentPages().map((p) => p.path)).toEqual(['pages/login/login'])
+  })
+})
+
+describe('signing out', () => {
+  it('shows "退出成功" and 1500 ms later removes only the token and opens the login page', async () => {
+    vi.useFakeTimers()
+    const page = await open()
+    await page.wrapper.find('.set-out').trigger('click')
+    await page.wrapper.find('.set-out').trigger('click')
+    expect(page.platform.toasts).toEqual(['退出成功'])
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(page.platform.store.get('token')).toBe('user-token')
+    await vi.advanceTimersByTimeAsync(1)
+    await page.flush()
+    expect(page.platform.store.has('token')).toBe(false)
+    expect(page.platform.store.get('ageenShow')).toBe(200)
+    expect(currentPages().map((p) => p.path)).toEqual(['pages/login/login'])
+  })
+
+  it('after opening and closing the cancellation sheet signs out without "退出成功"', async () => {
+    vi.useFakeTimers()
+    const page = await open()
+    await row(page, '注销账户').trigger('click')
+    await page.flush()
+    await tap(page, sheet().querySelector('.set-sheet-cancel'))
+    await page.wrapper.find('.set-out').trigger('click')
+    expect(page.platform.toasts).toEqual([])
+    await vi.advanceTimersByTimeAsync(1500)
+    await page.flush()
+    expect(currentPages().map((p) => p.path)).toEqual(['pages/login/login'])
+  })
+})

@@ -1,0 +1,213 @@
+import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
+import { appApi, http } from '../../common/request'
+import { usePaging, type PagingLoading } from '../../common/usePaging'
+import { bus } from '../../common/events'
+import { msg } from '../../common/util'
+import { navigateBack, onLoad, usePage } from '../../platform/runtime'
+
+/** An address row as the server lists it. */
+export interface AddressRow {
+  id: number
+  name: string
+  mobile: string
+  /** province, city and district written together */
+  address: string
+  detail: string
+  is_default: number | string
+}
+
+export interface AddressForm {
+  name: string
+  mobile: string
+  address: string
+  detail: string
+}
+
+/** The mode in which an order confirmation opens the book to pick an address. */
+export const PICKER = 'order'
+export const REGION_PLACEHOLDER = '省市区'
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+
+/** The form's rules, checked in this order; the first failure is shown. */
+export const FORM_RULES: readonly { field: keyof AddressForm; test: (v: string) => boolean; message: string }[] = [
+  { field: 'name', test: (v) => v.trim() !== '', message: '请填写姓名' },
+  { field: 'mobile', test: (v) => v.trim() !== '', message: '请填写手机号' },
+  { field: 'mobile', test: (v) => MOBILE_PATTERN.test(v.trim()), message: '请填写真确手机号' },
+  { field: 'address', test: (v) => v !== '', message: '请选择省市县' },
+  { field: 'detail', test: (v) => v.trim() !== '', message: '请填写详细地址' },
+]
+
+/** The message of the first rule the form breaks, or undefined when it passes. */
+export function checkForm(form: AddressForm): string | undefined {
+  return FORM_RULES.find((rule) => !rule.test(String(form[rule.field] ?? '')))?.message
+}
+
+export interface UseAddressReturn {
+  list: Ref<AddressRow[]>
+  loading: Ref<PagingLoading>
+  busy: Ref<boolean>
+  loaded: ComputedRef<boolean>
+  pageType: Ref<string>
+  picking: ComputedRef<boolean>
+  defaults: ComputedRef<AddressRow[]>
+  formInfo: AddressForm
+  shq: Ref<string>
+  defaultRegion: Ref<string[]>
+  id: Ref<number | ''>
+  boxStu: Ref<boolean>
+  sheetStu: Ref<boolean>
+  regionStu: Ref<boolean>
+  disable: Ref<boolean>
+  loadMore(): void
+  choose(row: AddressRow): void
+  setDefault(row: AddressRow): Promise<void>
+  askDelete(row: AddressRow): void
+  cancelDelete(): void
+  confirmDelete(): Promise<void>
+  openForm(): void
+  cancelForm(): void
+  /** the region picker's choice: province, city and district */
+  chooseRegion(names: string[]): void
+  save(): Promise<void>
+}
+
+/** `pages/my/address`: the address book, also the picker of the order confirmations. */
+export function useAddress(): UseAddressReturn {
+  const pageCtl = usePage()
+  const pageType = ref('')
+  const picking = computed(() => pageType.value === PICKER)
+
+  const { list, page, loading, busy, Refresh, loadMore } = usePaging<AddressRow>({
+    api: appApi.address,
+    method: 'POST',
+    params: () => ({ type: picking.value ? 2 : 1 }),
+  })
+  /** a first page (or its failure) has come back: the empty state may show */
+  const loaded = computed(() => page.value > 1)
+
+  const formInfo = reactive<AddressForm>({ name: '', mobile: '', address: '', detail: '' })
+  const shq = ref(REGION_PLACEHOLDER)
+  const defaultRegion = ref<string[]>([])
+  const id = ref<number | ''>('')
+  const boxStu = ref(false)
+  const sheetStu = ref(false)
+  const regionStu = ref(false)
+  const disable = ref(false)
+
+  const defaults = computed(() => list.value.filter((row) => Number(row.is_default) === 1))
+
+  onLoad((query) => {
+    pageType.value = query.type ?? ''
+    pageCtl.setTitle(picking.value ? '更改地址' : '地址管理')
+  })
+
+  function choose(row: AddressRow): void {
+    if (!picking.value) return
+    bus.emit('address', { info: { ...row } })
+    void navigateBack()
+  }
+
+  async function setDefault(row: AddressRow): Promise<void> {
+    if (disable.value) return
+    disable.value = true
+    const [res] = await http(appApi.addressDefault, 'POST', { id: row.id })
+    if (res) {
+      msg(res.msg)
+      Refresh()
+      if (picking.value) bus.emit('address', { info: { ...row, is_default: 1 } })
+    }
+    disable.value = false
+  }
+
+  function askDelete(row: AddressRow): void {
+    id.value = row.id
+    boxStu.value = true
+  }
+
+  function cancelDelete(): void {
+    boxStu.value = false
+  }
+
+  async function confirmDelete(): Promise<void> {
+    if (disable.value) return
+    disable.value = true
+    boxStu.value = false
+    const [res] = await http(appApi.addressDel, 'POST', { id: id.value })
+    if (res) {
+      msg(res.msg)
+      if (picking.value) bus.emit('del', undefined)
+      Refresh()
+    }
+    disable.value = false
+  }
+
+  function clearForm(): void {
+    Object.assign(formInfo, { name: '', mobile: '', address: '', detail: '' })
+    shq.value = REGION_PLACEHOLDER
+  }
+
+  function openForm(): void {
+    sheetStu.value = true
+  }
+
+  function cancelForm(): void {
+    clearForm()
+    sheetStu.value = false
+  }
+
+  function chooseRegion(names: string[]): void {
+    const parts = names.filter((n) => typeof n === 'string' && n !== '')
+    regionStu.value = false
+    if (!parts.length) return
+    shq.value = parts.join('-')
+    formInfo.address = parts.join('')
+  }
+
+  async function save(): Promise<void> {
+    const problem = checkForm(formInfo)
+    if (problem) return msg(problem)
+    if (disable.value) return
+    disable.value = true
+    const [res] = await http(appApi.addressEdit, 'POST', {
+      name: formInfo.name.trim(),
+      mobile: formInfo.mobile.trim(),
+      address: formInfo.address,
+      detail: formInfo.detail.trim(),
+    })
+    if (res) {
+      msg(res.msg)
+      clearForm()
+      sheetStu.value = false
+      Refresh()
+    }
+    disable.value = false
+  }
+
+  return {
+    list,
+    loading,
+    busy,
+    loaded,
+    pageType,
+    picking,
+    defaults,
+    formInfo,
+    shq,
+    defaultRegion,
+    id,
+    boxStu,
+    sheetStu,
+    regionStu,
+    disable,
+    loadMore,
+    choose,
+    setDefault,
+    askDelete,
+    cancelDelete,
+    confirmDelete,
+    openForm,
+    cancelForm,
+    chooseRegion,
+    save,
+  }
+}

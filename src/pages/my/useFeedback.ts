@@ -1,0 +1,54 @@
+import { onScopeDispose, ref, type Ref } from 'vue'
+import { navigateBack } from '../../platform/runtime'
+import { appApi, http } from '../../common/request'
+import { msg } from '../../common/util'
+import { useUpload, type ImgupEvent, type RemoverEvent, type UploadEntry } from '../../common/minxs/upload'
+
+/** Going back after sending waits this long, so the server's message can be read. */
+export const FEEDBACK_BACK_MS = 1300
+
+export interface UseFeedbackReturn {
+  feedback: Ref<string>
+  fileList1: Ref<UploadEntry[]>
+  /** set while sending, including the wait for pictures still uploading */
+  disable: Ref<boolean>
+  imgup(event: ImgupEvent): Promise<void>
+  remover(event: RemoverEvent): void
+  submit(): Promise<void>
+}
+
+/** `pages/my/feedback`: a text and up to 9 pictures. */
+export function useFeedback(): UseFeedbackReturn {
+  const feedback = ref('')
+  const disable = ref(false)
+  const { fileList1, imgup, remover, uploadsSettled, finishedUrls } = useUpload()
+  let goBack: ReturnType<typeof setTimeout> | undefined
+
+  async function submit(): Promise<void> {
+    if (feedback.value.trim() === '') {
+      msg('请填写反馈内容')
+      return
+    }
+    if (disable.value) return
+    disable.value = true
+    // pictures still uploading are waited for; only finished ones are sent
+    await uploadsSettled()
+    const images = finishedUrls(fileList1.value, 'upurl').join(',')
+    const [res] = await http(appApi.feedback, 'POST', { feedback: feedback.value, images })
+    disable.value = false
+    if (!res) return
+    msg(res.msg)
+    feedback.value = ''
+    fileList1.value = []
+    goBack = setTimeout(() => {
+      goBack = undefined
+      void navigateBack()
+    }, FEEDBACK_BACK_MS)
+  }
+
+  onScopeDispose(() => {
+    if (goBack !== undefined) clearTimeout(goBack)
+  })
+
+  return { feedback, fileList1, disable, imgup, remover, submit }
+}

@@ -1,0 +1,269 @@
+import { onScopeDispose, ref, type Ref } from 'vue'
+import { TIMEOUT_MS } from '../../config'
+import { platform } from '../../platform'
+import { navigateBack, onLoad, reLaunch } from '../../platform/runtime'
+import { appApi, http, type Envelope } from '../../common/request'
+import { msg } from '../../common/util'
+import { TOKEN } from '../../common/storageKeys'
+import { useSmsCountdown } from '../../common/useSmsCountdown'
+
+/** Going back after a save waits this long, so "修改成功" can be read. */
+export const SAVE_BACK_MS = 1500
+/** The code indicator stays this long after the server has sent the code. */
+export const CODE_HOLD_MS = 2000
+export const START_DATE = '2000-01-01'
+const PLACE = 'pages/my/userinfo'
+
+export interface ProfileInfo {
+  avatar?: string
+  nickname?: string
+  username?: string
+  gender?: number | string | null
+  birthday?: string
+  mobile?: string
+  [field: string]: unknown
+}
+
+function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || value === ''
+}
+
+/** The save checks, in order; gender 0 ("女") is a choice like 1. */
+export function checkProfile(info: ProfileInfo): string | undefined {
+  if (isEmpty(info.avatar)) return '请上传头像'
+  if (isEmpty(info.nickname)) return '请输入昵称'
+  if (isEmpty(info.username)) return '请输入姓名'
+  if (isEmpty(info.gender)) return '请输选择性别'
+  if (isEmpty(info.birthday)) return '请选择出生年月'
+  return undefined
+}
+
+/** Today as year-month-day without zero padding, e.g. "2024-3-7". */
+export function today(now = new Date()): string {
+  return `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`
+}
+
+export interface UseUserinfoReturn {
+  info: Ref<ProfileInfo>
+  telStu: Ref<boolean>
+  mobile: Ref<string>
+  captcha: Ref<string>
+  tips: Ref<string>
+  startDate: Ref<string>
+  endDate: Ref<string>
+  pickerDate: Ref<string>
+  disable: Ref<boolean>
+  sending: Ref<boolean>
+  /** an avatar upload runs */
+  uploading: Ref<boolean>
+  loading: Ref<boolean>
+  getUser(): Promise<void>
+  chooseAvatar(): Promise<void>
+  dateValue(date: string): void
+  chooseGender(gender: '1' | '0'): void
+  openSheet(): void
+  closeSheet(): void
+  getCode(): Promise<void>
+  changeMobile(): Promise<void>
+  save(): Promise<void>
+}
+
+interface UploadData {
+  url?: string
+  fullurl?: string
+}
+
+/** `pages/my/userinfo`: avatar, nickname, name, gender, birthday; the mobile number with a code. */
+export function useUserinfo(): UseUserinfoReturn {
+  const info = ref<ProfileInfo>({})
+  const telStu = ref(false)
+  const mobile = ref('')
+  const captcha = ref('')
+  const startDate = ref(START_DATE)
+  const endDate = ref(today())
+  const pickerDate = ref(START_DATE)
+  const disable = ref(false)
+  const uploading = ref(false)
+  const loading = ref(false)
+  // this page keeps no `second` timer: the button's countdown alone decides
+  const sms = useSmsCountdown({ withSecond: false, holdMs: CODE_HOLD_MS })
+  let avatarUpload: Promise<void> | undefined
+  let goBack: ReturnType<typeof setTimeout> | undefined
+
+  async function getUser(): Promise<void> {
+    loading.value = true
+    const [res] = await http(appApi.getUser, 'GET')
+    loading.value = false
+    if (!res) return
+    const data = res.data as ProfileInfo | null | undefined
+    if (!data || (typeof data === 'object' && Object.keys(data).length === 0)) {
+      platform().storage.remove(TOKEN)
+      void reLaunch('pages/login/login')
+      return
+    }
+    const gender = data.gender
+    info.value = { ...data, gender: isEmpty(gender) ? '' : String(gender) }
+  }
+
+  onLoad(() => {
+    endDate.value = today()
+    void getUser()
+  })
+
+  async function uploadAvatar(): Promise<void> {
+    const p = platform()
+    let picked
+    try {
+      picked = await p.media.chooseImage({ count: 1 })
+    } catch {
+      return
+    }
+    const image = picked[0]
+    if (!image) return
+    uploading.value = true
+    p.notice.showLoading('上传中', true)
+    try {
+      // uploads go without the token header
+      const reply = await p.http.upload({
+        url: appApi.upload,
+        file: image.file,
+        fileName: image.name,
+        name: 'file',
+        timeout: TIMEOUT_MS,
+      })
+      p.notice.hideLoading()
+      let res: Envelope<UploadData> | undefined
+      try {
+        res = JSON.parse(reply.body) as Envelope<UploadData>
+      } catch {
+        res = undefined
+      }
+      const fullurl = res?.data?.fullurl
+      if (res && Number(res.code) === 1 && typeof fullurl === 'string' && fullurl !== '') {
+        info.value = { ...info.value, avatar: fullurl }
+      } else {
+        // a success without the picture's address is no success either
+        msg(res && Number(res.code) !== 1 && res.msg ? res.msg : '上传失败')
+      }
+    } catch {
+      p.notice.hideLoading()
+      p.log(PLACE, 'avatar upload: no reply')
+      msg('上传失败')
+    } finally {
+      uploading.value = false
+    }
+  }
+
+  async function chooseAvatar(): Promise<void> {
+    if (avatarUpload) return
+    avatarUpload = uploadAvatar()
+    try {
+      await avatarUpload
+    } finally {
+      avatarUpload = undefined
+    }
+  }
+
+  function dateValue(date: string): void {
+    info.value = { ...info.value, birthday: date }
+  }
+
+  function chooseGender(gender: '1' | '0'): void {
+    info.value = { ...info.value, gender }
+  }
+
+  function openSheet(): void {
+    telStu.value = true
+  }
+
+  function closeSheet(): void {
+    telStu.value = false
+  }
+
+  async function getCode(): Promise<void> {
+    await sms.sendCode(mobile.value, 'changemobile')
+  }
+
+  async function changeMobile(): Promise<void> {
+    if (mobile.value === '') {
+      msg('请输入手机号')
+      return
+    }
+    if (captcha.value === '') {
+      msg('请输入验证码')
+      return
+    }
+    telStu.value = false
+    if (disable.value) return
+    disable.value = true
+    const [res] = await http(appApi.changemobile, 'post', { mobile: mobile.value, captcha: captcha.value })
+    if (res) {
+      msg(res.msg)
+      await getUser()
+    }
+    disable.value = false
+  }
+
+  async function save(): Promise<void> {
+    if (disable.value) return
+    // a picture still uploading is waited for, so the save sends the new one (or keeps the old)
+    if (avatarUpload) {
+      disable.value = true
+      await avatarUpload.catch(() => undefined)
+      disable.value = false
+    }
+    const refusal = checkProfile(info.value)
+    if (refusal) {
+      msg(refusal)
+      return
+    }
+    telStu.value = false
+    disable.value = true
+    const v = info.value
+    const [res] = await http(appApi.profile, 'post', {
+      avatar: v.avatar,
+      nickname: v.nickname,
+      gender: v.gender,
+      username: v.username,
+      birthday: v.birthday,
+    })
+    if (!res) {
+      disable.value = false
+      return
+    }
+    msg('修改成功')
+    goBack = setTimeout(() => {
+      goBack = undefined
+      void navigateBack()
+      disable.value = false
+    }, SAVE_BACK_MS)
+  }
+
+  onScopeDispose(() => {
+    if (goBack !== undefined) clearTimeout(goBack)
+  })
+
+  return {
+    info,
+    telStu,
+    mobile,
+    captcha,
+    tips: sms.tips,
+    startDate,
+    endDate,
+    pickerDate,
+    disable,
+    sending: sms.sending,
+    uploading,
+    loading,
+    getUser,
+    chooseAvatar,
+    dateValue,
+    chooseGender,
+    openSheet,
+    closeSheet,
+    getCode,
+    changeMobile,
+    save,
+  }
+}

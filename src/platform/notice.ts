@@ -1,0 +1,73 @@
+import { closeToast, showLoadingToast, showToast } from 'vant/es/toast/function-call'
+import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog/function-call'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import type { ModalOptions, NoticeFacility } from './types'
+
+/** How long a short notice stays. */
+export const TOAST_MS = 2000
+
+/**
+ * Notices over Vant's function calls. Vant shows one toast at a time, so a text notice replaces a
+ * loading indicator; hiding the indicator must then leave the text notice alone.
+ */
+export function createWebNotice(): NoticeFacility {
+  let showing: 'loading' | 'text' | null = null
+  const pendingModals = new Set<(answer: { confirm: boolean }) => void>()
+
+  function hideLoading(): void {
+    if (showing !== 'loading') return
+    closeToast()
+    showing = null
+  }
+
+  return {
+    toast(text: string): void {
+      showing = 'text'
+      showToast({
+        message: text,
+        duration: TOAST_MS,
+        onClose: () => {
+          if (showing === 'text') showing = null
+        },
+      })
+    },
+
+    showLoading(text: string, mask: boolean): void {
+      showing = 'loading'
+      // duration 0: it stays until hidden; forbidClick lays the touch-blocking mask
+      showLoadingToast({ message: text, forbidClick: mask, duration: 0 })
+    },
+
+    hideLoading,
+
+    modal(options: ModalOptions): Promise<{ confirm: boolean }> {
+      const show = options.showCancel === false ? showDialog : showConfirmDialog
+      return new Promise((resolve) => {
+        const settle = (answer: { confirm: boolean }) => {
+          if (!pendingModals.delete(settle)) return
+          resolve(answer)
+        }
+        pendingModals.add(settle)
+        show({
+          title: options.title,
+          message: options.content,
+          confirmButtonText: options.confirmText || '确定',
+          cancelButtonText: options.cancelText || '取消',
+          // the page runtime owns the back key; a modal closed by it would leave its caller waiting
+          closeOnPopstate: false,
+        }).then(
+          () => settle({ confirm: true }),
+          () => settle({ confirm: false }),
+        )
+      })
+    },
+
+    closeAll(): void {
+      // a short text notice expires on its own, so a sign-out message can still be read
+      hideLoading()
+      closeDialog()
+      for (const settle of [...pendingModals]) settle({ confirm: false })
+    },
+  }
+}
