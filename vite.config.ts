@@ -7,7 +7,7 @@ import { vantIcons } from './build/vant-icons.js'
 
 // The development server (npm run dev starts it on this port) answers the API, uploads and sandboxes.
 const devServer = process.env.ZORVIK_DEV_API ?? 'http://127.0.0.1:3000'
-const proxied = ['/api', '/uploads', '/sandbox', '/chat', '/csp-report']
+const proxied = ['/api', '/uploads', '/demo', '/sandbox', '/chat', '/csp-report']
 
 export default defineConfig({
   base: './',
@@ -25,6 +25,9 @@ export default defineConfig({
   build: {
     manifest: true,
     target: 'es2020',
+    // a picture inlined as base64 weighs a third more and sits in the code that must load before the
+    // first screen; only the smallest are worth saving a request for
+    assetsInlineLimit: 1024,
     chunkSizeWarningLimit: 300,
   },
   server: {

@@ -45,7 +45,9 @@ test('a launch without a token shows the login page and its privacy dialog', asy
   await expect(page.getByText('手机号码', { exact: true })).toBeVisible()
   await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
   await expect(page.getByText('第三方登录')).toBeVisible()
-  await expect(page.locator('.login-privacy')).toContainText('希望您仔细阅读，充分理解协议中的内容后再点击同意。')
+  await expect(page.locator('.login-privacy')).toContainText(
+    '希望您仔细阅读，充分理解协议中的内容后再点击同意。',
+  )
   await page.locator('.login-privacy').getByRole('button', { name: '确认' }).click()
   expect(await page.evaluate(() => localStorage.getItem('ageenShow'))).toBe('200')
   // once confirmed it stays closed
@@ -101,7 +103,9 @@ test('"游客" switches to the home tab without signing in', async ({ page }) =>
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
 })
 
-test('WeChat sign-in through the sandbox with the bound demo account lands on the home tab', async ({ page }) => {
+test('WeChat sign-in through the sandbox with the bound demo account lands on the home tab', async ({
+  page,
+}) => {
   await openLogin(page)
   await page.getByRole('checkbox').click()
   await page.getByRole('button', { name: '微信登录' }).click()
@@ -119,7 +123,11 @@ test('a 401 through http relaunches at the login page with the store cleared', a
     localStorage.setItem('orderType', JSON.stringify(1))
   })
   await page.route('**/api/user/login', (route) =>
-    route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ code: 401, msg: '请先登录', data: null }) }),
+    route.fulfill({
+      status: 401,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 401, msg: '请先登录', data: null }),
+    }),
   )
   await fill(page, DEMO.mobile, DEMO.password)
   await page.getByRole('button', { name: '登录', exact: true }).click()

@@ -35,7 +35,13 @@ export function pictureSpec(name: string): PictureSpec | undefined {
   const n = Number(a)
   const variant = b === undefined ? 0 : Number(b)
   const base = ['sku', 'comment'].includes(kind) ? `goods-${n}` : `${kind}-${n}`
-  const spec = (label: string, shape: Shape, wide = false): PictureSpec => ({ label, shape, variant, wide, base })
+  const spec = (label: string, shape: Shape, wide = false): PictureSpec => ({
+    label,
+    shape,
+    variant,
+    wide,
+    base,
+  })
   switch (kind) {
     case 'goods':
     case 'sku':
@@ -178,12 +184,14 @@ export function pictureRoutes(app: FastifyInstance): void {
       svg = drawPicture(spec)
       drawn.set(m[1], svg)
     }
-    return reply
-      .header('Content-Type', 'image/svg+xml; charset=utf-8')
-      .header('Cache-Control', 'public, max-age=86400')
-      .header('X-Content-Type-Options', 'nosniff')
-      // opened on its own, the picture still may not run anything
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(svg)
+    return (
+      reply
+        .header('Content-Type', 'image/svg+xml; charset=utf-8')
+        .header('Cache-Control', 'public, max-age=86400')
+        .header('X-Content-Type-Options', 'nosniff')
+        // opened on its own, the picture still may not run anything
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(svg)
+    )
   })
 }

@@ -31,8 +31,7 @@ const MOBILE = /^1[3-9]\d{9}$/
 
 export function ownAddress(ctx: Ctx, userId: number, id: number): AddressRow | undefined {
   return ctx.db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE id = ? AND user_id = ?`).get(id, userId) as
-    | AddressRow
-    | undefined
+    AddressRow | undefined
 }
 
 /** The address an order proposes: the default, else the newest. */
@@ -55,7 +54,9 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
     const userId = me(ctx, req)
     const { pageSize, offset } = paging(f)
     const list = db
-      .prepare(`SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC LIMIT ? OFFSET ?`)
+      .prepare(
+        `SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC LIMIT ? OFFSET ?`,
+      )
       .all(userId, pageSize, offset)
     const { total } = db.prepare('SELECT COUNT(*) AS total FROM addresses WHERE user_id = ?').get(userId) as {
       total: number
@@ -90,21 +91,18 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
     const saved = db.transaction(() => {
       if (id) {
         if (!ownAddress(ctx, userId, id)) return undefined
-        db.prepare('UPDATE addresses SET name = ?, mobile = ?, address = ?, detail = ? WHERE id = ? AND user_id = ?').run(
-          v.name,
-          v.mobile,
-          v.address,
-          v.detail,
-          id,
-          userId,
-        )
+        db.prepare(
+          'UPDATE addresses SET name = ?, mobile = ?, address = ?, detail = ? WHERE id = ? AND user_id = ?',
+        ).run(v.name, v.mobile, v.address, v.detail, id, userId)
         if (wantDefault) makeDefault(ctx, userId, id)
         return id
       }
       const first = !db.prepare('SELECT 1 FROM addresses WHERE user_id = ?').get(userId)
       const newId = Number(
         db
-          .prepare('INSERT INTO addresses (user_id, name, mobile, address, detail, is_default, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)')
+          .prepare(
+            'INSERT INTO addresses (user_id, name, mobile, address, detail, is_default, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)',
+          )
           .run(userId, v.name, v.mobile, v.address, v.detail, nowSec(ctx)).lastInsertRowid,
       )
       // the first address is the default one
@@ -123,9 +121,9 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
       db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(row.id, userId)
       // the newest remaining address takes over as default
       if (row.is_default) {
-        const next = db.prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as
-          | { id: number }
-          | undefined
+        const next = db
+          .prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+          .get(userId) as { id: number } | undefined
         if (next) makeDefault(ctx, userId, next.id)
       }
     })()

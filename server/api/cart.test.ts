@@ -6,20 +6,26 @@ let s: TestServer
 beforeAll(async () => (s = await startServer()))
 afterAll(() => s.close())
 
-const cart = async (token: string) => (await s.post('/api/cart/index', { page: 1, pageSize: 100 }, { token })).body.data
+const cart = async (token: string) =>
+  (await s.post('/api/cart/index', { page: 1, pageSize: 100 }, { token })).body.data
 
 describe('adding to the cart', () => {
   it('adds an option, adds to the same row the second time, and never past the stock', async () => {
     const a = shopper(s)
     const sku = skuOf(s, 1, 2) // 雾霾蓝, three in stock
     expect(sku.stock).toBe(3)
-    const add = (num: number | string) => s.post('/api/cart/add_cart', { sku_id: sku.id, num }, { token: a.token })
+    const add = (num: number | string) =>
+      s.post('/api/cart/add_cart', { sku_id: sku.id, num }, { token: a.token })
     expect((await add(2)).body).toMatchObject({ code: 1, msg: '加入购物车成功' })
     expect((await add('1')).body.code).toBe(1)
     expect((await add(1)).body).toMatchObject({ code: 0, msg: '库存不足，最多可购买3件' })
     const { list } = await cart(a.token)
     expect(list).toHaveLength(1)
-    expect(list[0]).toMatchObject({ num: 3, sku_id: sku.id, sku: { title: '雾霾蓝', price: '319.00', stock: 3 } })
+    expect(list[0]).toMatchObject({
+      num: 3,
+      sku_id: sku.id,
+      sku: { title: '雾霾蓝', price: '319.00', stock: 3 },
+    })
     expect(list[0].goods).toMatchObject({ id: 1, ensure: '正品保障' })
     expect(list[0].goods.image).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/demo\/goods-1\.svg$/)
     expect(list[0].goods.sku.map((o: { id: number }) => o.id)).toContain(sku.id)
@@ -69,7 +75,11 @@ describe('cartNum', () => {
     const sku = skuOf(s, 1, 2)
     await s.post('/api/cart/add_cart', { sku_id: sku.id, num: start }, { token: a.token })
     const [row] = (await cart(a.token)).list
-    const res = await s.post('/api/cart/cart_num', { id: row.id, sku_id: row.sku_id, ...change }, { token: a.token })
+    const res = await s.post(
+      '/api/cart/cart_num',
+      { id: row.id, sku_id: row.sku_id, ...change },
+      { token: a.token },
+    )
     const after = (await cart(a.token)).list[0].num
     if (typeof expected === 'number') {
       expect(res.body).toMatchObject({ code: 1, data: { num: expected } })
@@ -88,7 +98,10 @@ describe('cartNum', () => {
     const [row] = (await cart(a.token)).list
     const change = (sku_id: number | string, num = 2) =>
       s.post('/api/cart/cart_num', { id: row.id, type: 3, sku_id, num }, { token: a.token })
-    expect((await change(white.id)).body).toMatchObject({ code: 1, data: { sku_id: white.id, sku: { title: '云母白' } } })
+    expect((await change(white.id)).body).toMatchObject({
+      code: 1,
+      data: { sku_id: white.id, sku: { title: '云母白' } },
+    })
     expect((await change('')).body).toMatchObject({ code: 1, data: { sku_id: white.id } })
     expect((await change(skuOf(s, 2).id)).body).toMatchObject({ code: 0, msg: '该规格不存在' })
   })
@@ -125,7 +138,8 @@ describe('another user’s cart rows', () => {
 describe('deleting and favouring', () => {
   it('deletes ticked rows, and moves favoured options out of the cart into the favourites', async () => {
     const a = shopper(s)
-    for (const goods of [2, 3, 4]) await s.post('/api/cart/add_cart', { sku_id: skuOf(s, goods).id, num: 1 }, { token: a.token })
+    for (const goods of [2, 3, 4])
+      await s.post('/api/cart/add_cart', { sku_id: skuOf(s, goods).id, num: 1 }, { token: a.token })
     const rows = (await cart(a.token)).list as { id: number; sku_id: number; goods_id: number }[]
     const del = await s.post('/api/cart/cart_del', { cart_id: String(rows[0]!.id) }, { token: a.token })
     expect(del.body).toMatchObject({ code: 1, msg: '删除成功' })
@@ -136,10 +150,19 @@ describe('deleting and favouring', () => {
 
     const list = (await s.post('/api/user/favor', { page: 1, pageSize: 10 }, { token: a.token })).body.data
     expect(list.total).toBe(2)
-    expect(list.list[0]).toMatchObject({ goods_id: expect.any(Number), goods: { image: expect.stringMatching(/^http/), sku: { price: expect.any(String) } } })
+    expect(list.list[0]).toMatchObject({
+      goods_id: expect.any(Number),
+      goods: { image: expect.stringMatching(/^http/), sku: { price: expect.any(String) } },
+    })
     const other = shopper(s)
-    expect((await s.post('/api/user/cancel_favor', { ids: list.list[0].id }, { token: other.token })).body).toMatchObject({ code: 0, msg: '收藏不存在' })
-    expect((await s.post('/api/user/cancel_favor', { ids: list.list[0].id }, { token: a.token })).body).toMatchObject({ code: 1, msg: '取消收藏成功' })
-    expect((await s.post('/api/user/favor', { page: 1, pageSize: 10 }, { token: a.token })).body.data.total).toBe(1)
+    expect(
+      (await s.post('/api/user/cancel_favor', { ids: list.list[0].id }, { token: other.token })).body,
+    ).toMatchObject({ code: 0, msg: '收藏不存在' })
+    expect(
+      (await s.post('/api/user/cancel_favor', { ids: list.list[0].id }, { token: a.token })).body,
+    ).toMatchObject({ code: 1, msg: '取消收藏成功' })
+    expect(
+      (await s.post('/api/user/favor', { page: 1, pageSize: 10 }, { token: a.token })).body.data.total,
+    ).toBe(1)
   })
 })

@@ -53,13 +53,15 @@ export function skuInfo(ctx: Ctx, skuId: number): SkuInfo | undefined {
 }
 
 function ownRow(ctx: Ctx, userId: number, id: number): CartRow | undefined {
-  return ctx.db.prepare('SELECT id, goods_id, sku_id, num FROM cart WHERE id = ? AND user_id = ?').get(id, userId) as
-    | CartRow
-    | undefined
+  return ctx.db
+    .prepare('SELECT id, goods_id, sku_id, num FROM cart WHERE id = ? AND user_id = ?')
+    .get(id, userId) as CartRow | undefined
 }
 
 function cartRowView(ctx: Ctx, req: FastifyRequest, row: CartRow) {
-  const g = ctx.db.prepare('SELECT id, kind, title, image, ensure FROM goods WHERE id = ?').get(row.goods_id) as {
+  const g = ctx.db
+    .prepare('SELECT id, kind, title, image, ensure FROM goods WHERE id = ?')
+    .get(row.goods_id) as {
     id: number
     kind: number
     title: string
@@ -86,11 +88,12 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
     const num = int(f.num, 1)
     if (!sku || sku.kind !== 1 || sku.status !== 1) return refuse('商品不存在或已下架')
     if (num < 1) return refuse('购买数量最少为1')
-    const had = db.prepare('SELECT id, num FROM cart WHERE user_id = ? AND sku_id = ?').get(userId, sku.id) as
-      | { id: number; num: number }
-      | undefined
+    const had = db
+      .prepare('SELECT id, num FROM cart WHERE user_id = ? AND sku_id = ?')
+      .get(userId, sku.id) as { id: number; num: number } | undefined
     const total = (had?.num ?? 0) + num
-    if (total > sku.stock) return refuse(sku.stock > 0 ? `库存不足，最多可购买${sku.stock}件` : '该规格已售罄')
+    if (total > sku.stock)
+      return refuse(sku.stock > 0 ? `库存不足，最多可购买${sku.stock}件` : '该规格已售罄')
     if (had) db.prepare('UPDATE cart SET num = ? WHERE id = ?').run(total, had.id)
     else
       db.prepare('INSERT INTO cart (user_id, goods_id, sku_id, num, created_at) VALUES (?, ?, ?, ?, ?)').run(
@@ -109,9 +112,13 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
     const userId = me(ctx, req)
     const { pageSize, offset } = paging(f)
     const rows = db
-      .prepare('SELECT id, goods_id, sku_id, num FROM cart WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+      .prepare(
+        'SELECT id, goods_id, sku_id, num FROM cart WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+      )
       .all(userId, pageSize, offset) as CartRow[]
-    const { total } = db.prepare('SELECT COUNT(*) AS total FROM cart WHERE user_id = ?').get(userId) as { total: number }
+    const { total } = db.prepare('SELECT COUNT(*) AS total FROM cart WHERE user_id = ?').get(userId) as {
+      total: number
+    }
     const suggested = db
       .prepare(
         `SELECT g.id, g.kind, g.shop_id, g.title, g.image, g.images, g.ensure, g.content, g.sales FROM goods g
@@ -146,7 +153,10 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
     if (!sku || sku.goods_id !== row.goods_id || sku.status !== 1) return refuse('该规格不存在')
     if (num < 1) return refuse('购买数量最少为1')
     if (num > sku.stock) return refuse(sku.stock > 0 ? `库存不足，最多可购买${sku.stock}件` : '该规格已售罄')
-    if (skuId !== row.sku_id && db.prepare('SELECT 1 FROM cart WHERE user_id = ? AND sku_id = ?').get(userId, skuId))
+    if (
+      skuId !== row.sku_id &&
+      db.prepare('SELECT 1 FROM cart WHERE user_id = ? AND sku_id = ?').get(userId, skuId)
+    )
       return refuse('购物车中已有该规格')
     db.prepare('UPDATE cart SET sku_id = ?, num = ? WHERE id = ?').run(skuId, num, row.id)
     return ok(cartRowView(ctx, req, { ...row, sku_id: skuId, num }), '修改成功')
@@ -170,7 +180,8 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
     const userId = me(ctx, req)
     const skuIds = ids(f.id)
     if (!skuIds.length) return refuse('请选择商品')
-    const inCart = (skuId: number) => db.prepare('SELECT 1 FROM cart WHERE user_id = ? AND sku_id = ?').get(userId, skuId)
+    const inCart = (skuId: number) =>
+      db.prepare('SELECT 1 FROM cart WHERE user_id = ? AND sku_id = ?').get(userId, skuId)
     if (!skuIds.every(inCart)) return refuse('购物车记录不存在')
     db.transaction(() => {
       const add = db.prepare(
@@ -228,7 +239,8 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
     const userId = me(ctx, req)
     const wanted = ids(f.ids ?? f.id)
     if (!wanted.length) return refuse('请选择收藏')
-    const own = (id: number) => db.prepare('SELECT 1 FROM favors WHERE id = ? AND user_id = ?').get(id, userId)
+    const own = (id: number) =>
+      db.prepare('SELECT 1 FROM favors WHERE id = ? AND user_id = ?').get(id, userId)
     if (!wanted.every(own)) return refuse('收藏不存在')
     const del = db.prepare('DELETE FROM favors WHERE id = ? AND user_id = ?')
     db.transaction(() => wanted.forEach((id) => del.run(id, userId)))()

@@ -168,12 +168,21 @@ export const priceText = (kind: number, price: number) => (kind === 3 ? String(p
 
 /** An option as the screens read it; its picture is a full address (shown unchanged). */
 export function skuView(ctx: Ctx, req: FastifyRequest, kind: number, s: SkuRow) {
-  return { id: s.id, goods_id: s.goods_id, title: s.title, price: priceText(kind, s.price), stock: s.stock, image: fullUrl(ctx, req, s.image) }
+  return {
+    id: s.id,
+    goods_id: s.goods_id,
+    title: s.title,
+    price: priceText(kind, s.price),
+    stock: s.stock,
+    image: fullUrl(ctx, req, s.image),
+  }
 }
 
 export function skusOf(ctx: Ctx, goodsId: number): SkuRow[] {
   return ctx.db
-    .prepare('SELECT id, goods_id, title, price, stock, image FROM goods_sku WHERE goods_id = ? ORDER BY weigh DESC, id')
+    .prepare(
+      'SELECT id, goods_id, title, price, stock, image FROM goods_sku WHERE goods_id = ? ORDER BY weigh DESC, id',
+    )
     .all(goodsId) as SkuRow[]
 }
 
@@ -184,7 +193,9 @@ interface Rate {
 
 function rateOf(ctx: Ctx, goodsId: number): Rate {
   return ctx.db
-    .prepare('SELECT COUNT(*) AS count, COALESCE(SUM(star >= 4), 0) AS good FROM goods_comments WHERE goods_id = ?')
+    .prepare(
+      'SELECT COUNT(*) AS count, COALESCE(SUM(star >= 4), 0) AS good FROM goods_comments WHERE goods_id = ?',
+    )
     .get(goodsId) as Rate
 }
 
@@ -245,13 +256,22 @@ function commentView(ctx: Ctx, req: FastifyRequest, c: CommentRow) {
   }
 }
 
-function comments(ctx: Ctx, req: FastifyRequest, goodsId: number, type: number, limit: number, offset: number) {
+function comments(
+  ctx: Ctx,
+  req: FastifyRequest,
+  goodsId: number,
+  type: number,
+  limit: number,
+  offset: number,
+) {
   const filter = commentFilters[type] ?? commentFilters[1]!
   const where = `goods_id = ? AND ${filter.where}`
   const list = ctx.db
     .prepare(`SELECT * FROM goods_comments WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
     .all(goodsId, limit, offset) as CommentRow[]
-  const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total FROM goods_comments WHERE ${where}`).get(goodsId) as {
+  const { total } = ctx.db
+    .prepare(`SELECT COUNT(*) AS total FROM goods_comments WHERE ${where}`)
+    .get(goodsId) as {
     total: number
   }
   return { list: list.map((c) => commentView(ctx, req, c)), total }
@@ -262,7 +282,9 @@ function visitAddress(ctx: Ctx, userId: number | undefined) {
   if (userId === undefined) return null
   return (
     (ctx.db
-      .prepare('SELECT id, address, detail FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC LIMIT 1')
+      .prepare(
+        'SELECT id, address, detail FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC LIMIT 1',
+      )
       .get(userId) as { id: number; address: string; detail: string } | undefined) ?? null
   )
 }
@@ -273,7 +295,9 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
 
   endpoint(app, 'index/index', () => {
     const banner = (
-      db.prepare('SELECT id, title, image, content, created_at FROM banners ORDER BY weigh DESC, id').all() as {
+      db
+        .prepare('SELECT id, title, image, content, created_at FROM banners ORDER BY weigh DESC, id')
+        .all() as {
         id: number
         title: string
         image: string
@@ -287,14 +311,25 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
           `SELECT id, shop_id, title, image, money, count, end_time FROM purchases
            WHERE end_time > ? ORDER BY weigh DESC, id LIMIT 6`,
         )
-        .all(nowSec(ctx)) as { id: number; shop_id: number; title: string; image: string; money: number; count: number; end_time: number }[]
+        .all(nowSec(ctx)) as {
+        id: number
+        shop_id: number
+        title: string
+        image: string
+        money: number
+        count: number
+        end_time: number
+      }[]
     ).map((p) => ({ ...p, money: money(p.money) }))
     return ok({ banner, purchase })
   })
 
   // the business strip: one category at a time (the first when none is named), with its total
   endpoint(app, 'index/shop', (_req, f) => {
-    const type = db.prepare('SELECT id, name FROM shop_types ORDER BY weigh DESC, id').all() as { id: number; name: string }[]
+    const type = db.prepare('SELECT id, name FROM shop_types ORDER BY weigh DESC, id').all() as {
+      id: number
+      name: string
+    }[]
     const typeId = int(f.type_id, 0) || type[0]?.id || 0
     const { pageSize, offset } = paging(f)
     const list = db
@@ -303,7 +338,9 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
          WHERE status = 1 AND type_id = ? ORDER BY id LIMIT ? OFFSET ?`,
       )
       .all(typeId, pageSize, offset)
-    const { total } = db.prepare('SELECT COUNT(*) AS total FROM shops WHERE status = 1 AND type_id = ?').get(typeId) as {
+    const { total } = db
+      .prepare('SELECT COUNT(*) AS total FROM shops WHERE status = 1 AND type_id = ?')
+      .get(typeId) as {
       total: number
     }
     return ok({ list, type, total, type_id: typeId })
@@ -314,7 +351,11 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
     const userId = userIdOf(ctx, req)
     if (userId === undefined) return ok({ is_service: 0, is_kefu: 0 })
     const has = (kind: string) =>
-      db.prepare('SELECT 1 FROM notices WHERE user_id = ? AND kind = ? AND is_read = 0 LIMIT 1').get(userId, kind) ? 1 : 0
+      db
+        .prepare('SELECT 1 FROM notices WHERE user_id = ? AND kind = ? AND is_read = 0 LIMIT 1')
+        .get(userId, kind)
+        ? 1
+        : 0
     return ok({ is_service: has('service'), is_kefu: has('kefu') })
   })
 
@@ -325,9 +366,13 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
     if (kind === 2) {
       const where = "status = 1 AND (name LIKE ? ESCAPE '\\' OR business LIKE ? ESCAPE '\\')"
       const list = db
-        .prepare(`SELECT id, name, image, address, business FROM shops WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`)
+        .prepare(
+          `SELECT id, name, image, address, business FROM shops WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`,
+        )
         .all(like, like, pageSize, offset)
-      const { total } = db.prepare(`SELECT COUNT(*) AS total FROM shops WHERE ${where}`).get(like, like) as { total: number }
+      const { total } = db.prepare(`SELECT COUNT(*) AS total FROM shops WHERE ${where}`).get(like, like) as {
+        total: number
+      }
       return ok({ list, total })
     }
     if (kind === 3) {
@@ -356,7 +401,9 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
         start: string
         end: string
       }[]
-      const { total } = db.prepare(`SELECT COUNT(*) AS total FROM (${union})`).get(like, like) as { total: number }
+      const { total } = db.prepare(`SELECT COUNT(*) AS total FROM (${union})`).get(like, like) as {
+        total: number
+      }
       const list = rows.map((r) => ({
         id: r.id,
         type: r.type,
@@ -374,15 +421,22 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
     }
     const where = "g.kind = 1 AND g.status = 1 AND g.title LIKE ? ESCAPE '\\'"
     const rows = db
-      .prepare(`SELECT ${GOODS_COLUMNS} FROM goods g WHERE ${where} ORDER BY g.weigh DESC, g.id LIMIT ? OFFSET ?`)
+      .prepare(
+        `SELECT ${GOODS_COLUMNS} FROM goods g WHERE ${where} ORDER BY g.weigh DESC, g.id LIMIT ? OFFSET ?`,
+      )
       .all(like, pageSize, offset) as GoodsRow[]
-    const { total } = db.prepare(`SELECT COUNT(*) AS total FROM goods g WHERE ${where}`).get(like) as { total: number }
+    const { total } = db.prepare(`SELECT COUNT(*) AS total FROM goods g WHERE ${where}`).get(like) as {
+      total: number
+    }
     return ok({ list: rows.map((g) => goodsListRow(ctx, req, g)), total })
   })
 
   // the brand mall: products filtered by category, brand and name, with the category tree
   endpoint(app, 'goods/index', (req, f) => {
-    const types = db.prepare('SELECT id, name FROM goods_types ORDER BY weigh DESC, id').all() as { id: number; name: string }[]
+    const types = db.prepare('SELECT id, name FROM goods_types ORDER BY weigh DESC, id').all() as {
+      id: number
+      name: string
+    }[]
     const brandRows = db.prepare('SELECT id, type_id, name FROM brands ORDER BY weigh DESC, id').all() as {
       id: number
       type_id: number
@@ -413,16 +467,20 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
     const { pageSize, offset } = paging(f)
     const sql = where.join(' AND ')
     const rows = db
-      .prepare(`SELECT ${GOODS_COLUMNS} FROM goods g WHERE ${sql} ORDER BY g.weigh DESC, g.id LIMIT ? OFFSET ?`)
+      .prepare(
+        `SELECT ${GOODS_COLUMNS} FROM goods g WHERE ${sql} ORDER BY g.weigh DESC, g.id LIMIT ? OFFSET ?`,
+      )
       .all(...args, pageSize, offset) as GoodsRow[]
-    const { total } = db.prepare(`SELECT COUNT(*) AS total FROM goods g WHERE ${sql}`).get(...args) as { total: number }
+    const { total } = db.prepare(`SELECT COUNT(*) AS total FROM goods g WHERE ${sql}`).get(...args) as {
+      total: number
+    }
     return ok({ list: rows.map((g) => goodsListRow(ctx, req, g)), brands, total })
   })
 
   endpoint(app, 'goods/detail', (req, f) => {
-    const g = db.prepare(`SELECT ${GOODS_COLUMNS} FROM goods g WHERE g.id = ? AND g.status = 1`).get(int(f.id)) as
-      | GoodsRow
-      | undefined
+    const g = db
+      .prepare(`SELECT ${GOODS_COLUMNS} FROM goods g WHERE g.id = ? AND g.status = 1`)
+      .get(int(f.id)) as GoodsRow | undefined
     if (!g) return refuse('商品不存在或已下架')
     const skus = skusOf(ctx, g.id)
     const rate = rateOf(ctx, g.id)

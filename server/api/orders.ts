@@ -84,7 +84,16 @@ export const REPEAT_WINDOW = 10
 export const FREE_FREIGHT_FROM = 9900
 export const FREIGHT = 800
 
-export const statusLabels = ['待支付', '待发货', '待完成', '待评价', '已完成', '已取消', '退货中', '已退货'] as const
+export const statusLabels = [
+  '待支付',
+  '待发货',
+  '待完成',
+  '待评价',
+  '已完成',
+  '已取消',
+  '退货中',
+  '已退货',
+] as const
 
 /** The only moves an order makes; `areas` limits a move to some order areas. */
 export const transitions = {
@@ -118,16 +127,28 @@ export function canMove(move: Move, status: number, area: number): boolean {
 
 /** Another kind of order (group-buy, service) answering the shared order endpoints for its own ids. */
 export type ForeignAction = 'pay' | 'cancel' | 'confirm' | 'detail' | 'comment' | 'refund'
-export type ForeignHandler = (ctx: Ctx, req: FastifyRequest, userId: number, orderIds: number[], f: Fields) => Envelope
+export type ForeignHandler = (
+  ctx: Ctx,
+  req: FastifyRequest,
+  userId: number,
+  orderIds: number[],
+  f: Fields,
+) => Envelope
 const foreign = new Map<string, Partial<Record<ForeignAction, ForeignHandler>>>()
 
-export function registerOrderKind(kind: string, actions: Partial<Record<ForeignAction, ForeignHandler>>): void {
+export function registerOrderKind(
+  kind: string,
+  actions: Partial<Record<ForeignAction, ForeignHandler>>,
+): void {
   foreign.set(kind, actions)
 }
 
 /** A new id from the sequence shared by every kind of order. */
 export function allocateOrderId(ctx: Ctx, kind: string, userId: number): number {
-  return Number(ctx.db.prepare('INSERT INTO order_registry (kind, user_id) VALUES (?, ?)').run(kind, userId).lastInsertRowid)
+  return Number(
+    ctx.db.prepare('INSERT INTO order_registry (kind, user_id) VALUES (?, ?)').run(kind, userId)
+      .lastInsertRowid,
+  )
 }
 
 export interface OrderRow {
@@ -176,7 +197,8 @@ function orderNumber(ctx: Ctx, prefix = ''): string {
 }
 
 function ownOrder(ctx: Ctx, userId: number, id: number): OrderRow | undefined {
-  return ctx.db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(id, userId) as OrderRow | undefined
+  return ctx.db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(id, userId) as
+    OrderRow | undefined
 }
 
 const releaseStock = (ctx: Ctx, o: OrderRow) =>
@@ -184,15 +206,24 @@ const releaseStock = (ctx: Ctx, o: OrderRow) =>
 
 /** Points spent (negative) or given back; `count_score` keeps what the user has spent in all. */
 function addScore(ctx: Ctx, userId: number, score: number, memo: string) {
-  ctx.db.prepare('UPDATE users SET score = score + ?, count_score = MAX(0, count_score - ?) WHERE id = ?').run(score, score, userId)
-  ctx.db.prepare('INSERT INTO score_log (user_id, score, memo, created_at) VALUES (?, ?, ?, ?)').run(userId, score, memo, nowSec(ctx))
+  ctx.db
+    .prepare('UPDATE users SET score = score + ?, count_score = MAX(0, count_score - ?) WHERE id = ?')
+    .run(score, score, userId)
+  ctx.db
+    .prepare('INSERT INTO score_log (user_id, score, memo, created_at) VALUES (?, ?, ?, ?)')
+    .run(userId, score, memo, nowSec(ctx))
 }
 
 /**
  * Moves one order along `move`, guarded by its current status so that two requests can never both
  * move it; cancelling gives the reserved stock back (and the points of a paid points order).
  */
-export function moveOrder(ctx: Ctx, o: OrderRow, move: Move, set: Record<string, string | number | null> = {}): string | undefined {
+export function moveOrder(
+  ctx: Ctx,
+  o: OrderRow,
+  move: Move,
+  set: Record<string, string | number | null> = {},
+): string | undefined {
   if (!canMove(move, o.status, o.area)) return refusals[move]
   const columns = Object.keys(set)
   const assignments = ['status = ?', ...columns.map((c) => `${c} = ?`)].join(', ')
@@ -209,7 +240,9 @@ export function moveOrder(ctx: Ctx, o: OrderRow, move: Move, set: Record<string,
 
 /** Unpaid orders past their deadline close and give their stock back. */
 export function expireUnpaid(ctx: Ctx): void {
-  const due = ctx.db.prepare('SELECT * FROM orders WHERE status = 0 AND end_time <= ?').all(nowSec(ctx)) as OrderRow[]
+  const due = ctx.db
+    .prepare('SELECT * FROM orders WHERE status = 0 AND end_time <= ?')
+    .all(nowSec(ctx)) as OrderRow[]
   if (!due.length) return
   ctx.db.transaction(() => {
     for (const o of due) moveOrder(ctx, o, 'expire', { cancel_time: nowSec(ctx) })
@@ -299,9 +332,9 @@ function selection(ctx: Ctx, userId: number, f: Fields): Selection | string {
     if (!cartIds.length) return '请选择结算商品'
     const lines: Line[] = []
     for (const cartId of cartIds) {
-      const row = ctx.db.prepare('SELECT goods_id, sku_id, num FROM cart WHERE id = ? AND user_id = ?').get(cartId, userId) as
-        | { goods_id: number; sku_id: number; num: number }
-        | undefined
+      const row = ctx.db
+        .prepare('SELECT goods_id, sku_id, num FROM cart WHERE id = ? AND user_id = ?')
+        .get(cartId, userId) as { goods_id: number; sku_id: number; num: number } | undefined
       if (!row) return '购物车记录不存在'
       const line = lineOf(ctx, row.sku_id, row.goods_id, row.num)
       if (typeof line === 'string') return line
@@ -342,7 +375,13 @@ function orderView(ctx: Ctx, req: FastifyRequest, o: OrderRow) {
     end_time: o.end_time,
     create_time: o.created_at,
     address: addressView(o),
-    good: { id: o.goods_id, title: o.goods_title, ensure: o.ensure, image: fullUrl(ctx, req, o.goods_image), sku },
+    good: {
+      id: o.goods_id,
+      title: o.goods_title,
+      ensure: o.ensure,
+      image: fullUrl(ctx, req, o.goods_image),
+      sku,
+    },
     sku,
     num: o.num,
     freight: price(o.freight),
@@ -355,7 +394,10 @@ function orderView(ctx: Ctx, req: FastifyRequest, o: OrderRow) {
     express_name: o.express_name,
     express_no: o.express_no,
     express: shipped
-      ? courierSteps(o.deliver_time!, now, o.express_name).map((s) => ({ AcceptTime: dateText(s.at), AcceptStation: s.station }))
+      ? courierSteps(o.deliver_time!, now, o.express_name).map((s) => ({
+          AcceptTime: dateText(s.at),
+          AcceptStation: s.station,
+        }))
       : [],
     deliver_time: o.deliver_time ? dateText(o.deliver_time) : '',
     pay_time: o.pay_time ?? 0,
@@ -388,9 +430,9 @@ onPaid('order', (ctx, p) => {
 function kindsOf(ctx: Ctx, userId: number, orderIds: number[]): string | undefined {
   const kinds = new Set<string>()
   for (const id of orderIds) {
-    const row = ctx.db.prepare('SELECT kind FROM order_registry WHERE id = ? AND user_id = ?').get(id, userId) as
-      | { kind: string }
-      | undefined
+    const row = ctx.db
+      .prepare('SELECT kind FROM order_registry WHERE id = ? AND user_id = ?')
+      .get(id, userId) as { kind: string } | undefined
     if (!row) return undefined
     kinds.add(row.kind)
   }
@@ -454,7 +496,9 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
       : `${int(f.type)}:${ids(f.ids)
           .sort((a, b) => a - b)
           .join(',')}`
-    const key = createHash('sha256').update(JSON.stringify([same, addressId, remarks])).digest('hex')
+    const key = createHash('sha256')
+      .update(JSON.stringify([same, addressId, remarks]))
+      .digest('hex')
     try {
       return db.transaction((): Envelope => {
         // a repeated tap (or a retried request) gets the orders the first one made
@@ -462,7 +506,8 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
           .prepare(
             'SELECT batch_sn, order_ids FROM order_batches WHERE user_id = ? AND request_key = ? AND created_at > ? ORDER BY id DESC LIMIT 1',
           )
-          .get(userId, key, nowSec(ctx) - REPEAT_WINDOW) as { batch_sn: string; order_ids: string } | undefined
+          .get(userId, key, nowSec(ctx) - REPEAT_WINDOW) as
+          { batch_sn: string; order_ids: string } | undefined
         if (earlier) return ok(created(earlier.order_ids, earlier.batch_sn), '下单成功')
 
         const sel = selection(ctx, userId, f)
@@ -476,7 +521,9 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
         const batchSn = single ? orderNumber(ctx) : orderNumber(ctx, 'P')
         const batchId = Number(
           db
-            .prepare('INSERT INTO order_batches (user_id, batch_sn, request_key, order_ids, created_at) VALUES (?, ?, ?, ?, ?)')
+            .prepare(
+              'INSERT INTO order_batches (user_id, batch_sn, request_key, order_ids, created_at) VALUES (?, ?, ?, ?, ?)',
+            )
             .run(userId, batchSn, key, '', now).lastInsertRowid,
         )
         const made: number[] = []
@@ -550,9 +597,14 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
       if (o.status === 5) return refuse('订单已取消或已超时关闭')
       if (o.status !== 0) return refuse('订单已支付')
     }
-    const batch = db.prepare('SELECT batch_sn FROM order_batches WHERE id = ?').get(orders[0]!.batch_id) as { batch_sn: string }
+    const batch = db.prepare('SELECT batch_sn FROM order_batches WHERE id = ?').get(orders[0]!.batch_id) as {
+      batch_sn: string
+    }
     const sameBatch = orders.every((o) => o.batch_id === orders[0]!.batch_id)
-    const snOk = !orderSn || (orders.length === 1 && orders[0]!.order_sn === orderSn) || (sameBatch && batch.batch_sn === orderSn)
+    const snOk =
+      !orderSn ||
+      (orders.length === 1 && orders[0]!.order_sn === orderSn) ||
+      (sameBatch && batch.batch_sn === orderSn)
     if (!snOk) return refuse('订单编号与订单不符')
     const amount = orders.reduce((n, o) => n + o.price, 0)
     const provider = int(f.type) === 1 ? 'alipay' : 'wxpay'
@@ -562,7 +614,8 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
       kind: 'order',
       ref: orderIds.join(','),
       orderSn: orderSn || orders[0]!.order_sn,
-      subject: orders.length === 1 ? orders[0]!.goods_title : `${orders[0]!.goods_title} 等${orders.length}件商品`,
+      subject:
+        orders.length === 1 ? orders[0]!.goods_title : `${orders[0]!.goods_title} 等${orders.length}件商品`,
       amount,
     })
     if (provider === 'alipay') return ok({ data: payment.alipay, pay_id: payment.id, provider }, '获取成功')
@@ -578,7 +631,8 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
       const orders = orderIds.map((id) => ownOrder(ctx, userId, id))
       if (orders.some((o) => !o || o.area !== 3)) return refuse('订单不存在')
       const list = orders as OrderRow[]
-      if (list.some((o) => o.status !== 0)) return refuse(list.some((o) => o.status === 5) ? '订单已取消或已超时关闭' : '订单已支付')
+      if (list.some((o) => o.status !== 0))
+        return refuse(list.some((o) => o.status === 5) ? '订单已取消或已超时关闭' : '订单已支付')
       const cost = list.reduce((n, o) => n + o.price, 0)
       const { score } = db.prepare('SELECT score FROM users WHERE id = ?').get(userId) as { score: number }
       if (score < cost) return refuse('积分不足')
@@ -601,12 +655,18 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
     }
     const { pageSize, offset } = paging(f)
     const sql = where.join(' AND ')
-    const rows = db.prepare(`SELECT * FROM orders WHERE ${sql} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...args, pageSize, offset) as OrderRow[]
-    const { total } = db.prepare(`SELECT COUNT(*) AS total FROM orders WHERE ${sql}`).get(...args) as { total: number }
+    const rows = db
+      .prepare(`SELECT * FROM orders WHERE ${sql} ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .all(...args, pageSize, offset) as OrderRow[]
+    const { total } = db.prepare(`SELECT COUNT(*) AS total FROM orders WHERE ${sql}`).get(...args) as {
+      total: number
+    }
     return ok({ list: rows.map((o) => orderView(ctx, req, o)), total })
   })
 
-  endpoint(app, 'order/order_detail', (req, f) => withOrder(req, f, 'detail', (o) => ok(orderView(ctx, req, o))))
+  endpoint(app, 'order/order_detail', (req, f) =>
+    withOrder(req, f, 'detail', (o) => ok(orderView(ctx, req, o))),
+  )
 
   endpoint(app, 'order/cancel_order', (req, f) =>
     withOrder(req, f, 'cancel', (o) => {
@@ -639,7 +699,9 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
     }),
   )
 
-  endpoint(app, 'order/express_list', () => ok(db.prepare('SELECT id, company, code FROM couriers ORDER BY weigh DESC, id').all()))
+  endpoint(app, 'order/express_list', () =>
+    ok(db.prepare('SELECT id, company, code FROM couriers ORDER BY weigh DESC, id').all()),
+  )
 
   endpoint(app, 'order/order_comment', (req, f) =>
     withOrder(req, f, 'comment', (o, userId) => {
@@ -686,17 +748,27 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
   // the merchant's side, for trying the flows: ship a paid order, take a returned parcel back
   if (ctx.settings.mode !== 'production') {
     app.post<{ Params: { id: string } }>('/sandbox/orders/:id/ship', async (req) => {
-      const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(int(req.params.id)) as OrderRow | undefined
+      const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(int(req.params.id)) as
+        OrderRow | undefined
       if (!o) return refuse('订单不存在')
       const [company] = courierSeeds[o.id % courierSeeds.length]!
       const refusal =
         o.is_express === 1
-          ? moveOrder(ctx, o, 'ship', { deliver_time: nowSec(ctx), express_name: company, express_no: `SB${o.order_sn.slice(-10)}` })
-          : moveOrder(ctx, o, 'ship', { deliver_time: nowSec(ctx), deliver_name: '配送员 刘师傅', deliver_mobile: '13957100301' })
+          ? moveOrder(ctx, o, 'ship', {
+              deliver_time: nowSec(ctx),
+              express_name: company,
+              express_no: `SB${o.order_sn.slice(-10)}`,
+            })
+          : moveOrder(ctx, o, 'ship', {
+              deliver_time: nowSec(ctx),
+              deliver_name: '配送员 刘师傅',
+              deliver_mobile: '13957100301',
+            })
       return refusal ? refuse(refusal) : ok(null, '已发货')
     })
     app.post<{ Params: { id: string } }>('/sandbox/orders/:id/returned', async (req) => {
-      const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(int(req.params.id)) as OrderRow | undefined
+      const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(int(req.params.id)) as
+        OrderRow | undefined
       if (!o) return refuse('订单不存在')
       const refusal = db.transaction(() => {
         const r = moveOrder(ctx, o, 'returned', { finish_time: nowSec(ctx) })

@@ -10,4 +10,11 @@ import { signArea } from './sign'
  * The shopping areas, in the order they need: the catalogue first, then what refers to it; the
  * check-in area seeds last and fills the demo account's own rows. They come after the account area.
  */
-export const shoppingAreas: Area[] = [mallArea, addressArea, cartArea, ordersArea, signArea, paymentSandboxArea]
+export const shoppingAreas: Area[] = [
+  mallArea,
+  addressArea,
+  cartArea,
+  ordersArea,
+  signArea,
+  paymentSandboxArea,
+]

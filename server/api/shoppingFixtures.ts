@@ -36,7 +36,9 @@ export interface SkuFixture {
 /** The option at `position` of a product (in the order the screens list them). */
 export function skuOf(s: TestServer, goodsId: number, position = 0): SkuFixture {
   return s.ctx.db
-    .prepare('SELECT id, goods_id, stock, price FROM goods_sku WHERE goods_id = ? ORDER BY weigh DESC, id LIMIT 1 OFFSET ?')
+    .prepare(
+      'SELECT id, goods_id, stock, price FROM goods_sku WHERE goods_id = ? ORDER BY weigh DESC, id LIMIT 1 OFFSET ?',
+    )
     .get(goodsId, position) as SkuFixture
 }
 

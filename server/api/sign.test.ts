@@ -16,13 +16,20 @@ describe('daily check-in', () => {
     const sign = async () => (await s.get('/api/user/sign', {}, { token: a.token })).body.data
     const before = await sign()
     expect(before.time_array).toHaveLength(7)
-    expect(before.time_array[3]).toMatchObject({ is_sign: 0, is_today: 1, date: expect.stringMatching(/^\d\d\.\d\d$/) })
+    expect(before.time_array[3]).toMatchObject({
+      is_sign: 0,
+      is_today: 1,
+      date: expect.stringMatching(/^\d\d\.\d\d$/),
+    })
     expect(before).toMatchObject({ sign_day: 0, score: signReward(1) })
 
     const first = await s.post('/api/user/do_sign', {}, { token: a.token })
     expect(first.body).toMatchObject({ code: 1, msg: `签到成功，获得${signReward(1)}积分` })
     expect(score(a.id)).toBe(signReward(1))
-    expect((await s.post('/api/user/do_sign', {}, { token: a.token })).body).toMatchObject({ code: 0, msg: '今天已签到' })
+    expect((await s.post('/api/user/do_sign', {}, { token: a.token })).body).toMatchObject({
+      code: 0,
+      msg: '今天已签到',
+    })
     expect(score(a.id)).toBe(signReward(1))
     expect(await sign()).toMatchObject({ sign_day: 1, is_sign: 1, score: signReward(2) })
     expect((await sign()).time_array[3].is_sign).toBe(1)
@@ -51,16 +58,28 @@ describe('daily check-in', () => {
 describe('contacts and red dots', () => {
   it('marks the contact with unread chat news, and the dots follow unread news', async () => {
     const a = shopper(s, false)
-    expect((await s.get('/api/index/msg', {}, { token: a.token })).body.data).toEqual({ is_service: 0, is_kefu: 0 })
-    s.ctx.db.prepare("INSERT INTO notices (user_id, kind, contact_id, created_at) VALUES (?, 'kefu', 2, 0)").run(a.id)
-    expect((await s.get('/api/index/msg', {}, { token: a.token })).body.data).toEqual({ is_service: 0, is_kefu: 1 })
+    expect((await s.get('/api/index/msg', {}, { token: a.token })).body.data).toEqual({
+      is_service: 0,
+      is_kefu: 0,
+    })
+    s.ctx.db
+      .prepare("INSERT INTO notices (user_id, kind, contact_id, created_at) VALUES (?, 'kefu', 2, 0)")
+      .run(a.id)
+    expect((await s.get('/api/index/msg', {}, { token: a.token })).body.data).toEqual({
+      is_service: 0,
+      is_kefu: 1,
+    })
     const contacts = (await s.get('/api/index/contact', {}, { token: a.token })).body.data
     expect(contacts.map((c: { id: number; is_kefu: number }) => [c.id, c.is_kefu])).toEqual([
       [1, 0],
       [2, 1],
       [3, 0],
     ])
-    expect(contacts[0]).toMatchObject({ name: expect.any(String), mobile: expect.any(String), avatar: expect.stringMatching(/^\/demo\//) })
+    expect(contacts[0]).toMatchObject({
+      name: expect.any(String),
+      mobile: expect.any(String),
+      avatar: expect.stringMatching(/^\/demo\//),
+    })
   })
 
   it('gives a visitor no red dots rather than a sign-out', async () => {

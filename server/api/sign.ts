@@ -38,7 +38,9 @@ export const dayOf = (sec: number) => Math.floor((sec + 8 * 3600) / 86400)
 export const signReward = (n: number) => Math.min(10 + (Math.max(1, n) - 1) * 2, 20)
 
 function signedDays(ctx: Ctx, userId: number, from: number): Set<number> {
-  const rows = ctx.db.prepare('SELECT day FROM signs WHERE user_id = ? AND day >= ?').all(userId, from) as { day: number }[]
+  const rows = ctx.db.prepare('SELECT day FROM signs WHERE user_id = ? AND day >= ?').all(userId, from) as {
+    day: number
+  }[]
   return new Set(rows.map((r) => r.day))
 }
 
@@ -80,18 +82,35 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
     const now = nowSec(ctx)
     const today = dayOf(now)
     return db.transaction(() => {
-      if (db.prepare('SELECT 1 FROM signs WHERE user_id = ? AND day = ?').get(userId, today)) return refuse('今天已签到')
+      if (db.prepare('SELECT 1 FROM signs WHERE user_id = ? AND day = ?').get(userId, today))
+        return refuse('今天已签到')
       const score = signReward(streak(ctx, userId, today) + 1)
-      db.prepare('INSERT INTO signs (user_id, day, score, created_at) VALUES (?, ?, ?, ?)').run(userId, today, score, now)
-      db.prepare('UPDATE users SET score = score + ?, total_score = total_score + ? WHERE id = ?').run(score, score, userId)
-      db.prepare('INSERT INTO score_log (user_id, score, memo, created_at) VALUES (?, ?, ?, ?)').run(userId, score, '每日签到', now)
+      db.prepare('INSERT INTO signs (user_id, day, score, created_at) VALUES (?, ?, ?, ?)').run(
+        userId,
+        today,
+        score,
+        now,
+      )
+      db.prepare('UPDATE users SET score = score + ?, total_score = total_score + ? WHERE id = ?').run(
+        score,
+        score,
+        userId,
+      )
+      db.prepare('INSERT INTO score_log (user_id, score, memo, created_at) VALUES (?, ?, ?, ?)').run(
+        userId,
+        score,
+        '每日签到',
+        now,
+      )
       return ok({ score }, `签到成功，获得${score}积分`)
     })()
   })
 
   endpoint(app, 'index/contact', (req) => {
     const userId = me(ctx, req)
-    const rows = db.prepare('SELECT id, name, avatar, mobile FROM contacts ORDER BY weigh DESC, id').all() as {
+    const rows = db
+      .prepare('SELECT id, name, avatar, mobile FROM contacts ORDER BY weigh DESC, id')
+      .all() as {
       id: number
       name: string
       avatar: string
@@ -100,7 +119,9 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
     const news = new Set(
       (
         db
-          .prepare("SELECT DISTINCT contact_id FROM notices WHERE user_id = ? AND kind = 'kefu' AND is_read = 0")
+          .prepare(
+            "SELECT DISTINCT contact_id FROM notices WHERE user_id = ? AND kind = 'kefu' AND is_read = 0",
+          )
           .all(userId) as { contact_id: number | null }[]
       ).map((r) => r.contact_id),
     )

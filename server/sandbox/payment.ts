@@ -46,7 +46,10 @@ interface PaymentRow {
  * What marks a kind of order paid, given the payment's `ref`; it answers a refusal text when the
  * order can no longer be paid (already paid, cancelled, past its deadline).
  */
-export type PaidHandler = (ctx: Ctx, payment: { ref: string; userId: number; provider: Provider; id: string }) => string | void
+export type PaidHandler = (
+  ctx: Ctx,
+  payment: { ref: string; userId: number; provider: Provider; id: string },
+) => string | void
 
 const handlers = new Map<string, PaidHandler>()
 
@@ -70,7 +73,10 @@ export interface NewPayment {
 const yuan = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
 
 /** The provider's payment order: an order string for Alipay, the parameter object for WeChat Pay. */
-export function createPayment(ctx: Ctx, p: NewPayment): { id: string; alipay?: string; wxpay?: Record<string, string> } {
+export function createPayment(
+  ctx: Ctx,
+  p: NewPayment,
+): { id: string; alipay?: string; wxpay?: Record<string, string> } {
   const id = randomBytes(16).toString('hex')
   const now = Math.floor(ctx.now() / 1000)
   ctx.db
@@ -87,7 +93,11 @@ export function createPayment(ctx: Ctx, p: NewPayment): { id: string; alipay?: s
       sign_type: 'RSA2',
       version: '1.0',
       timestamp: String(now),
-      biz_content: JSON.stringify({ out_trade_no: p.orderSn, total_amount: yuan(p.amount), subject: p.subject }),
+      biz_content: JSON.stringify({
+        out_trade_no: p.orderSn,
+        total_amount: yuan(p.amount),
+        subject: p.subject,
+      }),
       sandbox_pay_id: id,
       sign: 'sandbox',
     })
@@ -153,12 +163,18 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
         return ok(view({ ...p, outcome }), outcome === 'failed' ? '支付失败' : '已取消支付')
       }
       const handler = handlers.get(p.kind)
-      const refusal = handler ? handler(ctx, { ref: p.ref, userId: p.user_id, provider: p.provider, id: p.id }) : '无法处理该支付单'
+      const refusal = handler
+        ? handler(ctx, { ref: p.ref, userId: p.user_id, provider: p.provider, id: p.id })
+        : '无法处理该支付单'
       if (typeof refusal === 'string') {
-        ctx.db.prepare("UPDATE payments SET status = 'closed', outcome = 'paid', completed_at = ? WHERE id = ?").run(now, p.id)
+        ctx.db
+          .prepare("UPDATE payments SET status = 'closed', outcome = 'paid', completed_at = ? WHERE id = ?")
+          .run(now, p.id)
         return refuse(refusal)
       }
-      ctx.db.prepare("UPDATE payments SET status = 'paid', outcome = 'paid', completed_at = ? WHERE id = ?").run(now, p.id)
+      ctx.db
+        .prepare("UPDATE payments SET status = 'paid', outcome = 'paid', completed_at = ? WHERE id = ?")
+        .run(now, p.id)
       return ok(view({ ...p, status: 'paid', outcome: 'paid' }), '支付成功')
     })()
   })

@@ -95,7 +95,11 @@ export const mallGoodsSeeds: GoodsSeed[] = [
       { title: '云母白', price: 29900, stock: 25 },
       { title: '雾霾蓝', price: 31900, stock: 3 },
     ],
-    features: ['双馈混合主动降噪，通勤地铁也安静', '单次续航 8 小时，配合充电盒 32 小时', '蓝牙 5.3，双设备同时连接'],
+    features: [
+      '双馈混合主动降噪，通勤地铁也安静',
+      '单次续航 8 小时，配合充电盒 32 小时',
+      '蓝牙 5.3，双设备同时连接',
+    ],
   },
   {
     title: '声屿 便携蓝牙音箱 IPX7 防水 户外露营',
@@ -366,7 +370,11 @@ export const mallGoodsSeeds: GoodsSeed[] = [
     shape: 'shirt',
     brand: 12,
     ensure: '',
-    skus: sizes(['白色 S', '白色 M', '白色 L', '黑色 M', '黑色 L', '黑色 XL'], 7900, [30, 45, 45, 40, 40, 20]),
+    skus: sizes(
+      ['白色 S', '白色 M', '白色 L', '黑色 M', '黑色 L', '黑色 XL'],
+      7900,
+      [30, 45, 45, 40, 40, 20],
+    ),
     features: ['230g 重磅精梳棉', '领口不易变形', '预缩处理，洗后不缩水'],
   },
   {
@@ -446,15 +454,69 @@ export const shopSeeds: ShopSeed[] = [
     address: `城东南路 ${18 + i * 6} 号${i % 2 ? '一楼商铺' : ''}`,
     mobile: `0571-8688${String(1200 + i).padStart(4, '0')}`,
   })),
-  { name: '邻家家政服务中心', type: 1, business: '日常保洁、深度开荒、月嫂育儿嫂', address: '城东南路 120 号 2 楼', mobile: '13957100101' },
-  { name: '安心保洁', type: 1, business: '家电清洗、擦玻璃、收纳整理', address: '望江东路 36 号', mobile: '13957100102' },
-  { name: '快修师傅', type: 2, business: '家电维修、管道疏通、水电安装', address: '城东南路 76 号', mobile: '13957100103' },
-  { name: '立等开锁换锁', type: 2, business: '开锁、换锁芯、安装智能门锁', address: '秋涛路 201 号', mobile: '13957100104' },
-  { name: '洁净洗衣坊', type: 3, business: '干洗、水洗、皮具护理、上门取送', address: '城东南路 95 号', mobile: '13957100105' },
-  { name: '鲜丰水果', type: 4, business: '当季水果、果切、礼盒', address: '城东南路 66 号', mobile: '13957100106' },
-  { name: '菜篮子生鲜超市', type: 4, business: '蔬菜、肉禽蛋、粮油副食', address: '近江路 18 号', mobile: '13957100107' },
-  { name: '丝域美发', type: 5, business: '洗剪吹、烫染、头皮护理', address: '城东南路 140 号', mobile: '13957100108' },
-  { name: '指尖美甲', type: 5, business: '美甲、美睫、手部护理', address: '城东南路 142 号', mobile: '13957100109' },
+  {
+    name: '邻家家政服务中心',
+    type: 1,
+    business: '日常保洁、深度开荒、月嫂育儿嫂',
+    address: '城东南路 120 号 2 楼',
+    mobile: '13957100101',
+  },
+  {
+    name: '安心保洁',
+    type: 1,
+    business: '家电清洗、擦玻璃、收纳整理',
+    address: '望江东路 36 号',
+    mobile: '13957100102',
+  },
+  {
+    name: '快修师傅',
+    type: 2,
+    business: '家电维修、管道疏通、水电安装',
+    address: '城东南路 76 号',
+    mobile: '13957100103',
+  },
+  {
+    name: '立等开锁换锁',
+    type: 2,
+    business: '开锁、换锁芯、安装智能门锁',
+    address: '秋涛路 201 号',
+    mobile: '13957100104',
+  },
+  {
+    name: '洁净洗衣坊',
+    type: 3,
+    business: '干洗、水洗、皮具护理、上门取送',
+    address: '城东南路 95 号',
+    mobile: '13957100105',
+  },
+  {
+    name: '鲜丰水果',
+    type: 4,
+    business: '当季水果、果切、礼盒',
+    address: '城东南路 66 号',
+    mobile: '13957100106',
+  },
+  {
+    name: '菜篮子生鲜超市',
+    type: 4,
+    business: '蔬菜、肉禽蛋、粮油副食',
+    address: '近江路 18 号',
+    mobile: '13957100107',
+  },
+  {
+    name: '丝域美发',
+    type: 5,
+    business: '洗剪吹、烫染、头皮护理',
+    address: '城东南路 140 号',
+    mobile: '13957100108',
+  },
+  {
+    name: '指尖美甲',
+    type: 5,
+    business: '美甲、美睫、手部护理',
+    address: '城东南路 142 号',
+    mobile: '13957100109',
+  },
 ]
 
 /** Products of local businesses (kind 2), delivered or performed at the user's address. */
@@ -572,14 +634,78 @@ export interface PurchaseSeed {
 }
 
 export const purchaseSeeds: PurchaseSeed[] = [
-  { shop: 0, title: '双人牛肉面套餐 含卤味拼盘与饮品', label: '双人面', money: 3990, original: 6800, count: 128, days: 20 },
-  { shop: 1, title: '渝味 3-4 人餐 招牌水煮鱼', label: '水煮鱼', money: 13800, original: 21600, count: 56, days: 15 },
-  { shop: 2, title: '6 英寸动物奶油生日蛋糕', label: '生日蛋糕', money: 12900, original: 16800, count: 302, days: 30 },
-  { shop: 3, title: '鲜肉馄饨 10 元代金券', label: '代金券', money: 750, original: 1000, count: 890, days: 10 },
-  { shop: 6, title: '山城火锅 4 人套餐 牛油锅底', label: '火锅', money: 19900, original: 28800, count: 74, days: 25 },
-  { shop: 16, title: '洗衣 5 件任洗 上门取送', label: '任洗5件', money: 6900, original: 12500, count: 41, days: 30 },
-  { shop: 19, title: '日式美甲 单色 + 手部护理', label: '美甲', money: 8800, original: 15800, count: 33, days: 18 },
-  { shop: 18, title: '洗剪吹 + 头皮护理 套餐', label: '洗剪吹', money: 4990, original: 9900, count: 167, days: 22 },
+  {
+    shop: 0,
+    title: '双人牛肉面套餐 含卤味拼盘与饮品',
+    label: '双人面',
+    money: 3990,
+    original: 6800,
+    count: 128,
+    days: 20,
+  },
+  {
+    shop: 1,
+    title: '渝味 3-4 人餐 招牌水煮鱼',
+    label: '水煮鱼',
+    money: 13800,
+    original: 21600,
+    count: 56,
+    days: 15,
+  },
+  {
+    shop: 2,
+    title: '6 英寸动物奶油生日蛋糕',
+    label: '生日蛋糕',
+    money: 12900,
+    original: 16800,
+    count: 302,
+    days: 30,
+  },
+  {
+    shop: 3,
+    title: '鲜肉馄饨 10 元代金券',
+    label: '代金券',
+    money: 750,
+    original: 1000,
+    count: 890,
+    days: 10,
+  },
+  {
+    shop: 6,
+    title: '山城火锅 4 人套餐 牛油锅底',
+    label: '火锅',
+    money: 19900,
+    original: 28800,
+    count: 74,
+    days: 25,
+  },
+  {
+    shop: 16,
+    title: '洗衣 5 件任洗 上门取送',
+    label: '任洗5件',
+    money: 6900,
+    original: 12500,
+    count: 41,
+    days: 30,
+  },
+  {
+    shop: 19,
+    title: '日式美甲 单色 + 手部护理',
+    label: '美甲',
+    money: 8800,
+    original: 15800,
+    count: 33,
+    days: 18,
+  },
+  {
+    shop: 18,
+    title: '洗剪吹 + 头皮护理 套餐',
+    label: '洗剪吹',
+    money: 4990,
+    original: 9900,
+    count: 167,
+    days: 22,
+  },
 ]
 
 export const serverTypeSeeds = ['家电维修', '管道疏通', '保洁清洗', '搬家拉货', '上门按摩', '宠物照看']
@@ -596,14 +722,78 @@ export interface ServiceSeed {
 }
 
 export const serviceSeeds: ServiceSeed[] = [
-  { type: 4, serverType: 0, title: '空调、冰箱、洗衣机上门检修', label: '家电检修', price: 5000, count: 436, provider: '' },
-  { type: 4, serverType: 1, title: '马桶、地漏、下水道疏通', label: '疏通', price: 8000, count: 289, provider: '' },
-  { type: 4, serverType: 2, title: '新房开荒保洁 按面积计费', label: '开荒保洁', price: 600, count: 120, provider: '' },
-  { type: 4, serverType: 3, title: '同城小件搬运 2 人 + 面包车', label: '搬家', price: 19900, count: 87, provider: '' },
-  { type: 3, serverType: 4, title: '中式推拿 60 分钟 上门', label: '推拿', price: 16800, count: 52, provider: '李师傅' },
-  { type: 3, serverType: 5, title: '猫咪上门喂养 每次 30 分钟', label: '上门喂猫', price: 4000, count: 198, provider: '小周' },
-  { type: 3, serverType: 0, title: '热水器安装与维修', label: '热水器', price: 6000, count: 64, provider: '王师傅' },
-  { type: 3, serverType: 2, title: '油烟机深度清洗', label: '油烟机', price: 12000, count: 143, provider: '陈阿姨' },
+  {
+    type: 4,
+    serverType: 0,
+    title: '空调、冰箱、洗衣机上门检修',
+    label: '家电检修',
+    price: 5000,
+    count: 436,
+    provider: '',
+  },
+  {
+    type: 4,
+    serverType: 1,
+    title: '马桶、地漏、下水道疏通',
+    label: '疏通',
+    price: 8000,
+    count: 289,
+    provider: '',
+  },
+  {
+    type: 4,
+    serverType: 2,
+    title: '新房开荒保洁 按面积计费',
+    label: '开荒保洁',
+    price: 600,
+    count: 120,
+    provider: '',
+  },
+  {
+    type: 4,
+    serverType: 3,
+    title: '同城小件搬运 2 人 + 面包车',
+    label: '搬家',
+    price: 19900,
+    count: 87,
+    provider: '',
+  },
+  {
+    type: 3,
+    serverType: 4,
+    title: '中式推拿 60 分钟 上门',
+    label: '推拿',
+    price: 16800,
+    count: 52,
+    provider: '李师傅',
+  },
+  {
+    type: 3,
+    serverType: 5,
+    title: '猫咪上门喂养 每次 30 分钟',
+    label: '上门喂猫',
+    price: 4000,
+    count: 198,
+    provider: '小周',
+  },
+  {
+    type: 3,
+    serverType: 0,
+    title: '热水器安装与维修',
+    label: '热水器',
+    price: 6000,
+    count: 64,
+    provider: '王师傅',
+  },
+  {
+    type: 3,
+    serverType: 2,
+    title: '油烟机深度清洗',
+    label: '油烟机',
+    price: 12000,
+    count: 143,
+    provider: '陈阿姨',
+  },
 ]
 
 export interface NeedSeed {
@@ -618,11 +808,51 @@ export interface NeedSeed {
 }
 
 export const needSeeds: NeedSeed[] = [
-  { serverType: 1, title: '厨房水槽堵了，需要今天疏通', price: 10000, nickname: '晴天', from: 0, to: 1, time: '14:00,18:00' },
-  { serverType: 5, title: '国庆出门 5 天，找人上门喂猫', price: 25000, nickname: '一只猫', from: 3, to: 7, time: '09:00,10:00' },
-  { serverType: 3, title: '搬一张双人床和衣柜到隔壁小区', price: 30000, nickname: '大鹏', from: 2, to: 2, time: '08:00,12:00' },
-  { serverType: 0, title: '洗衣机不脱水，求师傅看看', price: 8000, nickname: '橙子', from: 1, to: 3, time: '18:00,21:00' },
-  { serverType: 2, title: '两室一厅大扫除，含擦窗', price: 36000, nickname: '木木', from: 4, to: 5, time: '09:00,17:00' },
+  {
+    serverType: 1,
+    title: '厨房水槽堵了，需要今天疏通',
+    price: 10000,
+    nickname: '晴天',
+    from: 0,
+    to: 1,
+    time: '14:00,18:00',
+  },
+  {
+    serverType: 5,
+    title: '国庆出门 5 天，找人上门喂猫',
+    price: 25000,
+    nickname: '一只猫',
+    from: 3,
+    to: 7,
+    time: '09:00,10:00',
+  },
+  {
+    serverType: 3,
+    title: '搬一张双人床和衣柜到隔壁小区',
+    price: 30000,
+    nickname: '大鹏',
+    from: 2,
+    to: 2,
+    time: '08:00,12:00',
+  },
+  {
+    serverType: 0,
+    title: '洗衣机不脱水，求师傅看看',
+    price: 8000,
+    nickname: '橙子',
+    from: 1,
+    to: 3,
+    time: '18:00,21:00',
+  },
+  {
+    serverType: 2,
+    title: '两室一厅大扫除，含擦窗',
+    price: 36000,
+    nickname: '木木',
+    from: 4,
+    to: 5,
+    time: '09:00,17:00',
+  },
 ]
 
 export interface BannerSeed {
@@ -647,8 +877,7 @@ export const bannerSeeds: BannerSeed[] = [
   {
     title: '家电清洗季：空调清洗 89 元起',
     label: '清洗季',
-    content:
-      '<p>入夏前给空调洗个澡，清洁更健康。</p><p>平台认证师傅上门，<strong>不满意重做</strong>。</p>',
+    content: '<p>入夏前给空调洗个澡，清洁更健康。</p><p>平台认证师傅上门，<strong>不满意重做</strong>。</p>',
   },
 ]
 
@@ -668,7 +897,18 @@ export const contactSeeds: { name: string; mobile: string }[] = [
   { name: '城东南路服务点', mobile: '057186880000' },
 ]
 
-export const nicknameSeeds = ['小林', '阿杰', '晴天', '木木', '一只猫', '橙子', '大鹏', '青柠', '老周', '小雨']
+export const nicknameSeeds = [
+  '小林',
+  '阿杰',
+  '晴天',
+  '木木',
+  '一只猫',
+  '橙子',
+  '大鹏',
+  '青柠',
+  '老周',
+  '小雨',
+]
 
 export const commentSeeds: { star: number; text: string }[] = [
   { star: 5, text: '东西很好，包装仔细，物流也快，第二天就到了。' },

@@ -12,7 +12,8 @@ const DAY = 86400
 const checked = new WeakMap<Ctx, Set<number>>()
 
 export function seedDemoForExisting(ctx: Ctx): void {
-  const u = ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(ctx.settings.demoMobile) as { id: number } | undefined
+  const u = ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(ctx.settings.demoMobile) as
+    { id: number } | undefined
   if (u) seedDemoUser(ctx, u.id)
 }
 
@@ -22,7 +23,8 @@ export function ensureDemoRows(ctx: Ctx, userId: number): void {
   if (!seen) checked.set(ctx, (seen = new Set()))
   if (seen.has(userId)) return
   seen.add(userId)
-  const u = ctx.db.prepare('SELECT mobile FROM users WHERE id = ?').get(userId) as { mobile: string | null } | undefined
+  const u = ctx.db.prepare('SELECT mobile FROM users WHERE id = ?').get(userId) as
+    { mobile: string | null } | undefined
   if (u?.mobile && u.mobile === ctx.settings.demoMobile) seedDemoUser(ctx, userId)
 }
 
@@ -74,8 +76,24 @@ export function seedDemoUser(ctx: Ctx, userId: number): void {
     const addAddress = db.prepare(
       'INSERT INTO addresses (user_id, name, mobile, address, detail, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
-    addAddress.run(userId, '李娜', '13900139000', '浙江省杭州市西湖区', '文三路 90 号东部软件园 2 号楼 8 层', 0, now - 20 * DAY)
-    const home = addAddress.run(userId, '张伟', '13800138000', '浙江省杭州市上城区', '城东南路 88 号阳光花园 3 幢 2 单元 502', 1, now - 30 * DAY)
+    addAddress.run(
+      userId,
+      '李娜',
+      '13900139000',
+      '浙江省杭州市西湖区',
+      '文三路 90 号东部软件园 2 号楼 8 层',
+      0,
+      now - 20 * DAY,
+    )
+    const home = addAddress.run(
+      userId,
+      '张伟',
+      '13800138000',
+      '浙江省杭州市上城区',
+      '城东南路 88 号阳光花园 3 幢 2 单元 502',
+      1,
+      now - 30 * DAY,
+    )
     const address = db.prepare('SELECT * FROM addresses WHERE id = ?').get(home.lastInsertRowid) as {
       name: string
       mobile: string
@@ -83,7 +101,9 @@ export function seedDemoUser(ctx: Ctx, userId: number): void {
       detail: string
     }
 
-    const addCart = db.prepare('INSERT INTO cart (user_id, goods_id, sku_id, num, created_at) VALUES (?, ?, ?, ?, ?)')
+    const addCart = db.prepare(
+      'INSERT INTO cart (user_id, goods_id, sku_id, num, created_at) VALUES (?, ?, ?, ?, ?)',
+    )
     for (const [goods, position, num] of [
       [26, 1, 1],
       [7, 0, 2],
@@ -92,10 +112,14 @@ export function seedDemoUser(ctx: Ctx, userId: number): void {
       const s = sku(ctx, goods, position)
       addCart.run(userId, goods, s.id, num, now - goods * 60)
     }
-    const addFavor = db.prepare('INSERT INTO favors (user_id, goods_id, sku_id, created_at) VALUES (?, ?, ?, ?)')
+    const addFavor = db.prepare(
+      'INSERT INTO favors (user_id, goods_id, sku_id, created_at) VALUES (?, ?, ?, ?)',
+    )
     for (const goods of [21, 3]) addFavor.run(userId, goods, sku(ctx, goods).id, now - goods * 3600)
 
-    const addBatch = db.prepare('INSERT INTO order_batches (user_id, batch_sn, request_key, order_ids, created_at) VALUES (?, ?, ?, ?, ?)')
+    const addBatch = db.prepare(
+      'INSERT INTO order_batches (user_id, batch_sn, request_key, order_ids, created_at) VALUES (?, ?, ?, ?, ?)',
+    )
     const register = db.prepare("INSERT INTO order_registry (kind, user_id) VALUES ('goods', ?)")
     const addOrder = db.prepare(
       `INSERT INTO orders (id, user_id, area, batch_id, order_sn, goods_id, sku_id, goods_title, goods_image, ensure,
@@ -191,7 +215,9 @@ export function seedDemoUser(ctx: Ctx, userId: number): void {
     addSign.run(userId, today - 1, 12, now - DAY)
     addLog.run(userId, 12, '每日签到', now - DAY)
 
-    const addNotice = db.prepare('INSERT INTO notices (user_id, kind, contact_id, created_at) VALUES (?, ?, ?, ?)')
+    const addNotice = db.prepare(
+      'INSERT INTO notices (user_id, kind, contact_id, created_at) VALUES (?, ?, ?, ?)',
+    )
     addNotice.run(userId, 'kefu', 1, now - 3600)
     addNotice.run(userId, 'service', null, now - 7200)
 

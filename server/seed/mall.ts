@@ -18,7 +18,8 @@ import {
 
 const DAY = 86400
 
-const esc = (s: string) => s.replace(/[<>&"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;' })[c]!)
+const esc = (s: string) =>
+  s.replace(/[<>&"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;' })[c]!)
 
 /** Rich-text description of a product: our own markup, safe to render after sanitising. */
 function describe(id: number, g: GoodsSeed): string {
@@ -71,7 +72,9 @@ export function seedCatalogue(ctx: Ctx): void {
     `INSERT INTO goods (kind, shop_id, type_id, brand_id, title, image, images, ensure, content, sales, weigh, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const addSku = db.prepare('INSERT INTO goods_sku (goods_id, title, price, stock, image, weigh) VALUES (?, ?, ?, ?, ?, ?)')
+  const addSku = db.prepare(
+    'INSERT INTO goods_sku (goods_id, title, price, stock, image, weigh) VALUES (?, ?, ?, ?, ?, ?)',
+  )
   const addComment = db.prepare(
     `INSERT INTO goods_comments (goods_id, nickname, avatar, star, content, images, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -90,11 +93,13 @@ export function seedCatalogue(ctx: Ctx): void {
       [`/demo/goods-${id}.svg`, `/demo/goods-${id}-2.svg`, `/demo/goods-${id}-3.svg`].join(','),
       g.ensure,
       describe(id, g),
-      (i * 37) % 500 + 12,
+      ((i * 37) % 500) + 12,
       100 - i,
       now - i * 3600,
     )
-    g.skus.forEach((s, k) => addSku.run(id, s.title, s.price, s.stock, `/demo/sku-${id}-${k + 1}.svg`, 100 - k))
+    g.skus.forEach((s, k) =>
+      addSku.run(id, s.title, s.price, s.stock, `/demo/sku-${id}-${k + 1}.svg`, 100 - k),
+    )
     if (kind === 3) return
     const count = (i * 5 + 3) % 9
     for (let k = 0; k < count; k++) {
@@ -106,12 +111,24 @@ export function seedCatalogue(ctx: Ctx): void {
           : (i + k) % 4 === 1
             ? [`/demo/comment-${id}-${k * 2 + 1}.svg`]
             : []
-      addComment.run(id, nicknameSeeds[n], `/demo/avatar-${n + 1}.svg`, c.star, c.text, pictures.join(','), now - (k + 1) * 2 * DAY - i * 3600)
+      addComment.run(
+        id,
+        nicknameSeeds[n],
+        `/demo/avatar-${n + 1}.svg`,
+        c.star,
+        c.text,
+        pictures.join(','),
+        now - (k + 1) * 2 * DAY - i * 3600,
+      )
     }
   })
 
-  const addBanner = db.prepare('INSERT INTO banners (title, image, content, weigh, created_at) VALUES (?, ?, ?, ?, ?)')
-  bannerSeeds.forEach((b, i) => addBanner.run(b.title, `/demo/banner-${i + 1}.svg`, b.content, 100 - i, now - (i + 1) * DAY))
+  const addBanner = db.prepare(
+    'INSERT INTO banners (title, image, content, weigh, created_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  bannerSeeds.forEach((b, i) =>
+    addBanner.run(b.title, `/demo/banner-${i + 1}.svg`, b.content, 100 - i, now - (i + 1) * DAY),
+  )
 
   const addPurchase = db.prepare(
     `INSERT INTO purchases (shop_id, title, image, images, money, original, stock, count, end_time, content, weigh, created_at)

@@ -2,6 +2,7 @@ import type { Component } from 'vue'
 import type { PageEntry } from '../platform/runtime'
 // shipped with the entry: with the network gone, a lazily loaded chunk could not arrive
 import WrongPage from '../pages/wrong.vue'
+import { loadTabBar } from './tabBar'
 
 export type { PageEntry }
 
@@ -106,10 +107,24 @@ const screens: { [P in PagePath]?: Screen } = {
     title: '商品详情',
     load: () => import('../pages/index/groupShop/businessPro.vue'),
   },
-  'pages/index/groupShop/pinglun': { title: '评论', load: () => import('../pages/index/groupShop/pinglun.vue') },
+  'pages/index/groupShop/pinglun': {
+    title: '评论',
+    load: () => import('../pages/index/groupShop/pinglun.vue'),
+  },
   'pages/market/market': { title: '品牌商城', load: () => import('../pages/market/market.vue') },
   'pages/shopping/shopping': { title: '购物车', load: () => import('../pages/shopping/shopping.vue') },
   'pages/my/my': { title: '我的', load: () => import('../pages/my/my.vue') },
+  'pages/index/groupShop/success': {
+    title: '下单成功',
+    load: () => import('../pages/index/groupShop/success.vue'),
+  },
+  'pages/index/integral/order': { title: '确认订单', load: () => import('../pages/index/integral/order.vue') },
+  'pages/my/address': { title: '地址管理', load: () => import('../pages/my/address.vue') },
+  'pages/my/order/order': { title: '全部订单', load: () => import('../pages/my/order/order.vue') },
+  'pages/my/order/order_pay': { title: '订单支付', load: () => import('../pages/my/order/order_pay.vue') },
+  'pages/my/order/orderDetails': { title: '订单详情', load: () => import('../pages/my/order/orderDetails.vue') },
+  'pages/my/order/evaluate': { title: '评价商品', load: () => import('../pages/my/order/evaluate.vue') },
+  'pages/my/collection': { title: '我的收藏', load: () => import('../pages/my/collection.vue') },
   'pages/my/userinfo': { title: '我的资料', load: () => import('../pages/my/userinfo.vue') },
   'pages/my/xieyi': { title: '协议', load: () => import('../pages/my/xieyi.vue') },
   'pages/my/feedback': { title: '意见反馈', load: () => import('../pages/my/feedback.vue') },
@@ -120,5 +135,9 @@ const screens: { [P in PagePath]?: Screen } = {
 
 export const pages: PageEntry[] = PAGE_LIST.flatMap((flags): PageEntry[] => {
   const screen = screens[flags.path]
-  return screen ? [{ ...flags, ...screen }] : []
+  if (!screen) return []
+  // a tab page shows with the tab bar, so the bar's code arrives alongside the page's
+  const load: Screen['load'] =
+    'tab' in flags ? () => Promise.all([screen.load(), loadTabBar()]).then(([page]) => page) : screen.load
+  return [{ ...flags, ...screen, load }]
 })

@@ -1,4 +1,4 @@
-import { computed } from 'vue'
+import { computed, markRaw, shallowRef, type Component } from 'vue'
 import { activeTab, tabBar } from '../platform/runtime'
 import nav1 from '../static/index/nav1.png'
 import nav1Active from '../static/index/nav1_active.png'
@@ -30,3 +30,22 @@ export const TAB_ACTIVE_COLOR = '#0A74FE'
 
 /** The bar shows under tab pages only, unless a page hid it. */
 export const tabBarVisible = computed(() => tabBar.shown && activeTab.value >= 0)
+
+/** The bar itself, once loaded: the login screen has none, so its code comes with the first tab page. */
+export const TabBarView = shallowRef<Component>()
+
+let tabBarLoad: Promise<void> | undefined
+
+export function loadTabBar(): Promise<void> {
+  tabBarLoad ??= import('./AppTabBar.vue').then(
+    (m) => {
+      TabBarView.value = markRaw(m.default)
+    },
+    (e: unknown) => {
+      // the next tab page tries again
+      tabBarLoad = undefined
+      throw e
+    },
+  )
+  return tabBarLoad
+}

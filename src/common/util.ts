@@ -1,4 +1,3 @@
-import dayjs from 'dayjs'
 import { platform } from '../platform'
 import { setTopPullDown } from '../platform/runtime'
 
@@ -20,7 +19,11 @@ export function call(number: string | number): void {
 export function formatTime(seconds: number | string | null | undefined, fmt?: 'YMD'): string {
   const n = typeof seconds === 'string' ? Number(seconds.trim()) : seconds
   if (typeof n !== 'number' || !Number.isFinite(n) || n <= 0) return ''
-  return dayjs.unix(n).format(fmt === 'YMD' ? 'YYYY-MM-DD' : 'YYYY-MM-DD HH:mm:ss')
+  // two fixed layouts: a date library would sit in the first screen's code for this alone
+  const d = new Date(n * 1000)
+  const two = (v: number) => String(v).padStart(2, '0')
+  const day = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+  return fmt === 'YMD' ? day : `${day} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
 }
 
 /** Switches the pull-down refresh of the page on top off (false) or on again (true). */

@@ -8,7 +8,7 @@ import { hideTabBarRedDot, showTabBarRedDot } from '../platform/runtime'
 /** Position of the user-centre tab, which carries the customer-service dot. */
 export const USER_TAB = 3
 
-/** One option of a product ("spec"). */
+/** One option of a product (the server calls it `sku`). */
 export interface MallSku {
   id: number
   title: string
@@ -107,7 +107,9 @@ export function parseJsonObject(text: unknown): Record<string, unknown> | undefi
   if (typeof text !== 'string' || text === '') return undefined
   try {
     const value: unknown = JSON.parse(text)
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined
   } catch {
     return undefined
   }
@@ -158,4 +160,3 @@ export function needDates(start: string | undefined): string {
     .replace(/-/g, '.')
     .replace(',', '-')
 }
-

@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant/es/image-preview/function-call'
-import 'vant/es/image-preview/style/index'
 import type { MediaFacility, PickedImage } from './types'
 
 /** Picks pictures through a hidden file input; rejects when the user picks none. */
@@ -41,12 +39,29 @@ export function chooseImage(options: {
   })
 }
 
+let preview: Promise<typeof import('./mediaPreview')> | undefined
+
+function loadPreview(): Promise<typeof import('./mediaPreview')> {
+  preview ??= import('./mediaPreview').catch((e: unknown) => {
+    // a later tap may find the network back
+    preview = undefined
+    throw e
+  })
+  return preview
+}
+
 export function createWebMedia(): MediaFacility {
   return {
     chooseImage,
     previewImage(urls: string[], current = 0): void {
       if (!urls.length) return
-      showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1) })
+      const startPosition = Math.min(Math.max(0, current), urls.length - 1)
+      // the viewer (with its swipe) is fetched on first use: no first screen shows it
+      void loadPreview().then(
+        ({ showImagePreview }) => showImagePreview({ images: urls, startPosition }),
+        (e: unknown) =>
+          console.debug('[platform/media]', 'preview failed:', e instanceof Error ? e.message : String(e)),
+      )
     },
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createWebLocation, toGcj02 } from './location'
+import { createWebLocation } from './location'
+import { toGcj02 } from './location/gcj02'
 import { chooseImage } from './media'
 import { createWebPayment } from './payment'
 import { createWebPlatform } from './web'

@@ -12,7 +12,13 @@ vi.mock('../../platform/runtime', async (importOriginal) => {
 
 const HOME = 'pages/index/index'
 
-const shop = (id: number) => ({ id, image: `/uploads/shop${id}.png`, name: `商家${id}`, address: `路${id}号`, business: '家政保洁' })
+const shop = (id: number) => ({
+  id,
+  image: `/uploads/shop${id}.png`,
+  name: `商家${id}`,
+  address: `路${id}号`,
+  business: '家政保洁',
+})
 const shops = (from: number, count: number) => Array.from({ length: count }, (_, i) => shop(from + i))
 const TYPES = [
   { id: 11, name: '美食' },
@@ -31,7 +37,16 @@ function replies(more: ReplyTable = {}): ReplyTable {
     'user/get_user': ok({ server: { name: '城北服务点' } }),
     'index/index': ok({
       banner: [BANNER],
-      purchase: [{ id: 5, image: '/uploads/p5.png', title: '双人套餐', end_time: 1717200000, money: '99.00', count: 12 }],
+      purchase: [
+        {
+          id: 5,
+          image: '/uploads/p5.png',
+          title: '双人套餐',
+          end_time: 1717200000,
+          money: '99.00',
+          count: 12,
+        },
+      ],
     }),
     'index/shop': ok({ list: shops(1, 3), type: TYPES, total: 3 }),
     'index/msg': ok({ is_service: 0, is_kefu: 0 }),
@@ -50,12 +65,17 @@ async function tap(page: MountedPage, el: DOMWrapper<Element>): Promise<void> {
 
 /** jsdom has no layout: the element reports the given scroll geometry. */
 function scrollTo(el: Element, geometry: Record<string, number>): void {
-  for (const [key, value] of Object.entries(geometry)) Object.defineProperty(el, key, { value, configurable: true })
+  for (const [key, value] of Object.entries(geometry))
+    Object.defineProperty(el, key, { value, configurable: true })
   el.dispatchEvent(new Event('scroll'))
 }
 
 async function scrollPage(page: MountedPage, top: number): Promise<void> {
-  scrollTo(page.wrapper.find(`[data-page="${HOME}"] .rt-scroll`).element, { scrollTop: top, clientHeight: 700, scrollHeight: 3000 })
+  scrollTo(page.wrapper.find(`[data-page="${HOME}"] .rt-scroll`).element, {
+    scrollTop: top,
+    clientHeight: 700,
+    scrollHeight: 3000,
+  })
   await page.flush()
 }
 
@@ -74,13 +94,16 @@ describe('the service point and the session', () => {
     expect(page.platform.store.get('fuwu')).toBe('城北服务点')
   })
 
-  it.each([null, [], {}])('a getUser reply with data %j shows "城东南路服务点", drops the token, stays home', async (data) => {
-    const page = await open({ 'user/get_user': ok(data) })
-    expect(bar(page).text()).toContain('城东南路服务点')
-    expect(page.platform.store.has('token')).toBe(false)
-    expect(page.platform.store.has('fuwu')).toBe(false)
-    expect(currentPages().map((p) => p.path)).toEqual([HOME])
-  })
+  it.each([null, [], {}])(
+    'a getUser reply with data %j shows "城东南路服务点", drops the token, stays home',
+    async (data) => {
+      const page = await open({ 'user/get_user': ok(data) })
+      expect(bar(page).text()).toContain('城东南路服务点')
+      expect(page.platform.store.has('token')).toBe(false)
+      expect(page.platform.store.has('fuwu')).toBe(false)
+      expect(currentPages().map((p) => p.path)).toEqual([HOME])
+    },
+  )
 
   it('asks getUser once, index, indexShop and indexMsg on every show', async () => {
     const page = await open()
@@ -124,11 +147,14 @@ describe('red dots', () => {
     ['1', 1, false, true],
     [0, '1', false, true],
     [2, 2, false, false],
-  ])('is_service %j and is_kefu %j: "个性服务" dot %s, user-centre dot %s', async (isService, isKefu, service, kefu) => {
-    const page = await open({ 'index/msg': ok({ is_service: isService, is_kefu: isKefu }) })
-    expect(page.wrapper.find('[data-dot="service"]').exists()).toBe(service)
-    expect(tabBar.dots[3]).toBe(kefu)
-  })
+  ])(
+    'is_service %j and is_kefu %j: "个性服务" dot %s, user-centre dot %s',
+    async (isService, isKefu, service, kefu) => {
+      const page = await open({ 'index/msg': ok({ is_service: isService, is_kefu: isKefu }) })
+      expect(page.wrapper.find('[data-dot="service"]').exists()).toBe(service)
+      expect(tabBar.dots[3]).toBe(kefu)
+    },
+  )
 
   it.each([
     [1, true],
@@ -171,7 +197,9 @@ describe('the business strip', () => {
     page.server.set({ 'index/shop': ok({ list: shops(20, 2), type: TYPES, total: 2 }) })
     await tap(page, page.wrapper.findAll('.home-tabs__tab')[1])
     expect(page.server.callsTo('index/shop')[1].data).toEqual({ page: 1, pageSize: 10, type_id: 12 })
-    expect(page.wrapper.findAll('.home-strip .mall-shop').map((s) => s.find('.mall-shop__name').text())).toEqual(['商家20', '商家21'])
+    expect(
+      page.wrapper.findAll('.home-strip .mall-shop').map((s) => s.find('.mall-shop__name').text()),
+    ).toEqual(['商家20', '商家21'])
     await switchTab('pages/shopping/shopping').catch(() => undefined)
     await switchTab(HOME)
     await page.flush()
@@ -217,7 +245,10 @@ describe('the business strip', () => {
   })
 
   it('an empty strip and an empty group-buy list show "暂无数据", without "查看更多"', async () => {
-    const page = await open({ 'index/shop': ok({ list: [], type: TYPES, total: 0 }), 'index/index': ok({ banner: [], purchase: [] }) })
+    const page = await open({
+      'index/shop': ok({ list: [], type: TYPES, total: 0 }),
+      'index/index': ok({ banner: [], purchase: [] }),
+    })
     expect(page.wrapper.findAll('.empty-state')).toHaveLength(2)
     expect(page.wrapper.text()).not.toContain('查看更多')
   })
@@ -254,13 +285,19 @@ describe('leaving the home screen', () => {
     ['积分商城', ['pages/index/integral/integral']],
   ])('the menu entry "%s" opens %j', async (label, opened) => {
     const page = await open()
-    await tap(page, page.wrapper.findAll('.home-menu__item').find((b) => b.text() === label)!)
+    await tap(
+      page,
+      page.wrapper.findAll('.home-menu__item').find((b) => b.text() === label)!,
+    )
     expect(urls()).toEqual(opened)
   })
 
   it('"Lumo商城" switches to the brand-mall tab', async () => {
     const page = await open()
-    await tap(page, page.wrapper.findAll('.home-menu__item').find((b) => b.text() === 'Lumo商城')!)
+    await tap(
+      page,
+      page.wrapper.findAll('.home-menu__item').find((b) => b.text() === 'Lumo商城')!,
+    )
     expect(vi.mocked(switchTab).mock.calls.map((c) => c[0])).toContain('pages/market/market')
   })
 
@@ -270,7 +307,10 @@ describe('leaving the home screen', () => {
   ])('the need chooser entry "%s" opens %s', async (label, path) => {
     const page = await open()
     await tap(page, page.wrapper.findAll('.home-menu__item')[0])
-    await tap(page, page.wrapper.findAll('.home-need__item').find((b) => b.text() === label)!)
+    await tap(
+      page,
+      page.wrapper.findAll('.home-need__item').find((b) => b.text() === label)!,
+    )
     expect(urls()).toEqual([path])
   })
 
@@ -288,6 +328,9 @@ describe('leaving the home screen', () => {
     expect(page.wrapper.find('.home-group').text()).toContain('已团12份')
     await tap(page, page.wrapper.find('.home-strip .mall-shop'))
     await tap(page, page.wrapper.find('.home-group'))
-    expect(urls()).toEqual(['pages/index/groupShop/business?id=1', 'pages/index/groupShop/group_pro?id=5&orderType=4'])
+    expect(urls()).toEqual([
+      'pages/index/groupShop/business?id=1',
+      'pages/index/groupShop/group_pro?id=5&orderType=4',
+    ])
   })
 })

@@ -13,9 +13,29 @@ vi.mock('../../platform/runtime', async (importOriginal) => {
 
 const SEARCH = 'pages/index/search'
 
-const SHOP = { id: 3, image: '/uploads/s3.png', name: '好邻居家政', address: '长江路8号', business: '保洁、收纳' }
-const GOODS = { id: 4, image: '/uploads/g4.png', ensure: '正品', title: '电饭煲', comment_rate: '97%', sku: [{ id: 1, title: '', price: '199' }] }
-const PLATFORM_SVC = { id: 5, type: 4, image: '/uploads/v5.png', title: '空调清洗', count: 31, price: '88.00' }
+const SHOP = {
+  id: 3,
+  image: '/uploads/s3.png',
+  name: '好邻居家政',
+  address: '长江路8号',
+  business: '保洁、收纳',
+}
+const GOODS = {
+  id: 4,
+  image: '/uploads/g4.png',
+  ensure: '正品',
+  title: '电饭煲',
+  comment_rate: '97%',
+  sku: [{ id: 1, title: '', price: '199' }],
+}
+const PLATFORM_SVC = {
+  id: 5,
+  type: 4,
+  image: '/uploads/v5.png',
+  title: '空调清洗',
+  count: 31,
+  price: '88.00',
+}
 const PROVIDER_SVC = {
   id: 6,
   type: '3',
@@ -40,7 +60,8 @@ const NEED = {
 const OTHER = { id: 8, type: 9, title: '看不见的条目' }
 
 function byKind(req: FakeRequest) {
-  const list = { '2': [SHOP], '1': [GOODS], '3': [PLATFORM_SVC, OTHER, PROVIDER_SVC, NEED] }[String(req.data.type)] ?? []
+  const list =
+    { '2': [SHOP], '1': [GOODS], '3': [PLATFORM_SVC, OTHER, PROVIDER_SVC, NEED] }[String(req.data.type)] ?? []
   return ok({ list })
 }
 
@@ -100,11 +121,19 @@ describe('search kinds', () => {
   it('searching again with another kind reloads from page 1 and switches the rows', async () => {
     const page = await open({ input: '电', searchId: 2 })
     await tap(page, page.wrapper.find('.van-dropdown-menu__item'))
-    await tap(page, page.wrapper.findAll('.van-dropdown-item .van-cell').find((c) => c.text() === '商品')!)
+    await tap(
+      page,
+      page.wrapper.findAll('.van-dropdown-item .van-cell').find((c) => c.text() === '商品')!,
+    )
     await tap(page, page.wrapper.find('.search__rest'))
     await page.wrapper.find('.search-page__bar input').setValue('饭煲')
     await tap(page, page.wrapper.find('.search__go'))
-    expect(page.server.callsTo('index/search').at(-1)!.data).toEqual({ page: '1', pageSize: '10', type: '1', keyword: '饭煲' })
+    expect(page.server.callsTo('index/search').at(-1)!.data).toEqual({
+      page: '1',
+      pageSize: '10',
+      type: '1',
+      keyword: '饭煲',
+    })
     expect(page.wrapper.find('.search-page__list').attributes('data-kind')).toBe('1')
     expect(rows(page)[0].text()).toContain('电饭煲')
   })
@@ -115,11 +144,14 @@ describe('search kinds', () => {
     expect(page.wrapper.find('.search__placeholder').text()).toBe('搜索商品')
   })
 
-  it.each([['not json'], ['[1,2]'], ['']])('a bad info %j shows the empty page and asks nothing', async (info) => {
-    const page = await open(info)
-    expect(page.server.callsTo('index/search')).toHaveLength(0)
-    expect(page.wrapper.text()).toContain('暂无数据')
-  })
+  it.each([['not json'], ['[1,2]'], ['']])(
+    'a bad info %j shows the empty page and asks nothing',
+    async (info) => {
+      const page = await open(info)
+      expect(page.server.callsTo('index/search')).toHaveLength(0)
+      expect(page.wrapper.text()).toContain('暂无数据')
+    },
+  )
 
   it('JSON with "&", "?", "%" and "#" in the text arrives intact', async () => {
     const input = 'a&b?c=1%20#x'

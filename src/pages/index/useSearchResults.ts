@@ -11,7 +11,15 @@ import {
   type ServiceItem,
 } from '../../components/mall'
 
-export { needDates, needTime, serviceSort, SORT_NEED, SORT_PLATFORM, SORT_PROVIDER, type ServiceItem } from '../../components/mall'
+export {
+  needDates,
+  needTime,
+  serviceSort,
+  SORT_NEED,
+  SORT_PLATFORM,
+  SORT_PROVIDER,
+  type ServiceItem,
+} from '../../components/mall'
 
 const PULL_DOWN_STOP_MS = 1500
 
@@ -45,7 +53,10 @@ export function parseInfo(text: unknown): SearchInfo | undefined {
   const value = parseJsonObject(text)
   if (!value) return undefined
   const input = value.input
-  return { input: typeof input === 'string' ? input : input == null ? '' : String(input), searchId: kindOf(value.searchId) }
+  return {
+    input: typeof input === 'string' ? input : input == null ? '' : String(input),
+    searchId: kindOf(value.searchId),
+  }
 }
 
 export interface UseSearchResultsReturn {
@@ -100,7 +111,9 @@ export function useSearchResults(): UseSearchResultsReturn {
   const { list, loading, busy, Refresh, loadMore } = usePaging<SearchRow>({ getPage, initial: 'noMore' })
 
   const rows = computed(() =>
-    listKind.value === KIND_SERVICE ? list.value.filter((row) => serviceSort((row as ServiceItem).type)) : list.value,
+    listKind.value === KIND_SERVICE
+      ? list.value.filter((row) => serviceSort((row as ServiceItem).type))
+      : list.value,
   )
 
   onLoad((query) => {
@@ -124,7 +137,8 @@ export function useSearchResults(): UseSearchResultsReturn {
 
   function open(row: SearchRow): void {
     if (listKind.value === KIND_SHOP) return void navigateTo(buildUrl(PAGES.business, { id: row.id }))
-    if (listKind.value === KIND_GOODS) return void navigateTo(buildUrl(PAGES.product, { type: 'pinpai', id: row.id }))
+    if (listKind.value === KIND_GOODS)
+      return void navigateTo(buildUrl(PAGES.product, { type: 'pinpai', id: row.id }))
     const sort = serviceSort((row as ServiceItem).type)
     if (sort === 'platform' || sort === 'provider') void navigateTo(buildUrl(PAGES.service, { id: row.id }))
   }
@@ -133,5 +147,19 @@ export function useSearchResults(): UseSearchResultsReturn {
     void navigateTo(buildUrl(PAGES.need, { id: row.id }))
   }
 
-  return { info, searchId, keyword, listKind, list, rows, loading, busy, Refresh, loadMore, onSearch, open, takeNeed }
+  return {
+    info,
+    searchId,
+    keyword,
+    listKind,
+    list,
+    rows,
+    loading,
+    busy,
+    Refresh,
+    loadMore,
+    onSearch,
+    open,
+    takeNeed,
+  }
 }

@@ -20,7 +20,8 @@ describe('the Leaflet map view', () => {
   it('works on a plain background without a tile address', async () => {
     const el = container()
     const view = createLeafletView(el, { tileUrl: '', markerIcon: '/marker.svg', zoom: 17, start: START })
-    expect(el.querySelector('.leaflet-tile-pane')?.children).toHaveLength(0)
+    expect(el.querySelectorAll('.leaflet-tile-pane .leaflet-layer')).toHaveLength(1)
+    expect(el.querySelector('.leaflet-tile-pane img')).toBeNull()
     expect(view.getCenter().latitude).toBeCloseTo(START.latitude, 5)
 
     await view.setView(HERE, 17)
@@ -37,7 +38,7 @@ describe('the Leaflet map view', () => {
       zoom: 17,
       start: START,
     })
-    expect(el.querySelector('.leaflet-tile-pane .leaflet-layer')).not.toBeNull()
+    expect(el.querySelectorAll('.leaflet-tile-pane .leaflet-layer')).toHaveLength(2)
     view.destroy()
   })
 

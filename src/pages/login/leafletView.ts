@@ -13,6 +13,15 @@ export interface LeafletViewOptions {
   start: Position
 }
 
+/** A grid drawn here, under any tiles, so a drag shows even with no tiles or no network. */
+class GridBackground extends L.GridLayer {
+  protected createTile(): HTMLElement {
+    const tile = document.createElement('div')
+    tile.style.boxShadow = 'inset -1px -1px 0 rgba(10, 116, 254, 0.08)'
+    return tile
+  }
+}
+
 /**
  * The map of the property picker over Leaflet. Positions are GCJ-02 throughout, which is what
  * the tiles of Chinese map services are drawn in; without tiles the map still pans, zooms and
@@ -27,8 +36,9 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
     // the sheet below the map scrolls with the finger; the map takes one-finger drags
     tapHold: false,
   })
+  new GridBackground({ tileSize: 64, zIndex: 0, className: 'map-grid' }).addTo(map)
   if (options.tileUrl) {
-    L.tileLayer(options.tileUrl, { maxZoom: 19, subdomains: 'abc', crossOrigin: true }).addTo(map)
+    L.tileLayer(options.tileUrl, { maxZoom: 19, subdomains: 'abc', crossOrigin: true, zIndex: 1 }).addTo(map)
   }
   const icon = L.icon({ iconUrl: options.markerIcon, iconSize: [30, 30], iconAnchor: [15, 30] })
   let marker: L.Marker | undefined

@@ -20,7 +20,10 @@ function open(options: MountPageOptions = {}): Promise<MountedPage> {
   return mountPage('pages/login/login', { ...options, storage: { ageenShow: 200, ...options.storage } })
 }
 
-async function fill(page: MountedPage, values: { name?: string; psw?: string; tick?: boolean }): Promise<void> {
+async function fill(
+  page: MountedPage,
+  values: { name?: string; psw?: string; tick?: boolean },
+): Promise<void> {
   const w = page.wrapper
   if (values.name !== undefined) await w.find('input[name="account"]').setValue(values.name)
   if (values.psw !== undefined) await w.find('input[name="password"]').setValue(values.psw)
@@ -52,8 +55,11 @@ describe('what the login page shows', () => {
   it('shows the fields, buttons, links and the agreement line, with the box unticked', async () => {
     const page = await open({ system: { platform: 'ios', osVersion: '15.2' } })
     const text = page.wrapper.text()
-    for (const t of ['手机号码', '登录密码', '登录', '游客', '立即注册', '忘记密码', '第三方登录']) expect(text).toContain(t)
-    expect(page.wrapper.find('.login-agree').text()).toBe('勾选即代表您已阅读并同意《用户协议》与《隐私政策》')
+    for (const t of ['手机号码', '登录密码', '登录', '游客', '立即注册', '忘记密码', '第三方登录'])
+      expect(text).toContain(t)
+    expect(page.wrapper.find('.login-agree').text()).toBe(
+      '勾选即代表您已阅读并同意《用户协议》与《隐私政策》',
+    )
     expect(page.wrapper.find('input[name="account"]').attributes('placeholder')).toBe('请输入您的手机号')
     expect(page.wrapper.find('input[name="password"]').attributes('placeholder')).toBe('请输入密码')
     expect(page.wrapper.find('.login-agree .van-checkbox').attributes('aria-checked')).toBe('false')
@@ -159,16 +165,19 @@ describe('password sign-in', () => {
     expect(top().path).toBe(HOME)
   })
 
-  it.each([0, '0', undefined])('with is_profile %s opens regMsg carrying the token and stores nothing', async (isProfile) => {
-    vi.useFakeTimers()
-    const page = await open({ replies: { 'user/login': signedIn(isProfile as number, 'tok-details') } })
-    await fill(page, { name: MOBILE, psw: 'zorvik123', tick: true })
-    await tap(page, LOGIN)
-    await vi.advanceTimersByTimeAsync(1300)
-    await page.flush()
-    expect(top()).toMatchObject({ path: 'pages/login/regMsg', query: { token: 'tok-details' } })
-    expect(page.platform.store.has('token')).toBe(false)
-  })
+  it.each([0, '0', undefined])(
+    'with is_profile %s opens regMsg carrying the token and stores nothing',
+    async (isProfile) => {
+      vi.useFakeTimers()
+      const page = await open({ replies: { 'user/login': signedIn(isProfile as number, 'tok-details') } })
+      await fill(page, { name: MOBILE, psw: 'zorvik123', tick: true })
+      await tap(page, LOGIN)
+      await vi.advanceTimersByTimeAsync(1300)
+      await page.flush()
+      expect(top()).toMatchObject({ path: 'pages/login/regMsg', query: { token: 'tok-details' } })
+      expect(page.platform.store.has('token')).toBe(false)
+    },
+  )
 
   it('a second tap while signing in sends nothing more', async () => {
     vi.useFakeTimers()
@@ -238,8 +247,13 @@ describe('WeChat sign-in', () => {
     const page = await open({ replies: { 'user/wx_login': wx(inner) } })
     await fill(page, { tick: true })
     await tap(page, WECHAT)
-    expect(page.server.callsTo('user/wx_login').map((c) => c.data)).toEqual([{ code: 'wechat-sandbox-code', type: 1 }])
-    expect(page.platform.loading.slice(0, 2)).toEqual([{ shown: true, text: '授权中...', mask: true }, { shown: false }])
+    expect(page.server.callsTo('user/wx_login').map((c) => c.data)).toEqual([
+      { code: 'wechat-sandbox-code', type: 1 },
+    ])
+    expect(page.platform.loading.slice(0, 2)).toEqual([
+      { shown: true, text: '授权中...', mask: true },
+      { shown: false },
+    ])
     expect(top()).toMatchObject(where)
     expect(page.platform.store.get('token')).toBe(stored)
   })
@@ -274,7 +288,10 @@ describe('Apple sign-in', () => {
   const ios13 = { system: { platform: 'ios' as const, osVersion: '13.1' } }
 
   it('sends the credential as the server expects it', async () => {
-    const page = await open({ ...ios13, replies: { 'user/apple_login': ok({ is_ios: 0, open_id: 'apple-open-id' }) } })
+    const page = await open({
+      ...ios13,
+      replies: { 'user/apple_login': ok({ is_ios: 0, open_id: 'apple-open-id' }) },
+    })
     await fill(page, { tick: true })
     await tap(page, APPLE)
     expect(page.server.callsTo('user/apple_login').map((c) => [c.method, c.data])).toEqual([
@@ -288,13 +305,31 @@ describe('Apple sign-in', () => {
         },
       ],
     ])
-    expect(page.platform.loading.slice(0, 2)).toEqual([{ shown: true, text: '授权中...', mask: true }, { shown: false }])
+    expect(page.platform.loading.slice(0, 2)).toEqual([
+      { shown: true, text: '授权中...', mask: true },
+      { shown: false },
+    ])
   })
 
   it.each([
-    ['unbound: bindMobile with the open id and ios 1', { is_ios: 0, open_id: 'apple-x' }, { path: 'pages/login/bindMobile', query: { openid: 'apple-x', ios: '1' } }, undefined],
-    ['bound with a profile: home, token stored', { is_ios: 1, is_profile: 1, userinfo: { token: 'tok-ap' } }, { path: HOME, query: {} }, 'tok-ap'],
-    ['bound without a profile: regMsg with the token', { is_ios: 1, is_profile: 0, userinfo: { token: 'tok-ap2' } }, { path: 'pages/login/regMsg', query: { token: 'tok-ap2' } }, undefined],
+    [
+      'unbound: bindMobile with the open id and ios 1',
+      { is_ios: 0, open_id: 'apple-x' },
+      { path: 'pages/login/bindMobile', query: { openid: 'apple-x', ios: '1' } },
+      undefined,
+    ],
+    [
+      'bound with a profile: home, token stored',
+      { is_ios: 1, is_profile: 1, userinfo: { token: 'tok-ap' } },
+      { path: HOME, query: {} },
+      'tok-ap',
+    ],
+    [
+      'bound without a profile: regMsg with the token',
+      { is_ios: 1, is_profile: 0, userinfo: { token: 'tok-ap2' } },
+      { path: 'pages/login/regMsg', query: { token: 'tok-ap2' } },
+      undefined,
+    ],
   ])('%s', async (_case, data, where, stored) => {
     const page = await open({ ...ios13, replies: { 'user/apple_login': ok(data) } })
     await fill(page, { tick: true })
@@ -313,10 +348,26 @@ describe('Apple sign-in', () => {
   })
 
   it.each([
-    ['iPhone, iOS 12', 'Mozilla/5.0 (iPhone; CPU iPhone OS 12_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', false],
-    ['iPhone, iOS 13', 'Mozilla/5.0 (iPhone; CPU iPhone OS 13_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', true],
-    ['iPhone, iOS 17.4', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', true],
-    ['Android 14', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36', false],
+    [
+      'iPhone, iOS 12',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 12_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148',
+      false,
+    ],
+    [
+      'iPhone, iOS 13',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 13_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148',
+      true,
+    ],
+    [
+      'iPhone, iOS 17.4',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148',
+      true,
+    ],
+    [
+      'Android 14',
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36',
+      false,
+    ],
     ['desktop', 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120.0 Safari/537.36', false],
   ])('on %s the Apple picture is shown: %s', async (_case, ua, shown) => {
     const page = await open({ system: parseUserAgent(ua) })
@@ -342,7 +393,12 @@ describe('the privacy dialog', () => {
     const page = await mountPage('pages/login/login', { replies: { 'user/about': ok({ content: '' }) } })
     expect(dialog(page).find('.login-privacy-text').text()).toBe(PRIVACY_TEXT)
     const links = dialog(page).findAll('a.login-red')
-    expect(links.map((a) => a.text())).toEqual(['《用户协议》', '《隐私政策》', '《用户协议》', '《隐私政策》'])
+    expect(links.map((a) => a.text())).toEqual([
+      '《用户协议》',
+      '《隐私政策》',
+      '《用户协议》',
+      '《隐私政策》',
+    ])
     await links[1].trigger('click')
     await page.flush()
     expect(top()).toMatchObject({ path: 'pages/login/agreement', query: { type: '4' } })

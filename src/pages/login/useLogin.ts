@@ -1,5 +1,5 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
-import { platform } from '../../platform'
+import { platform, type AppleCredential } from '../../platform'
 import { buildUrl, navigateTo, onReady, switchTab } from '../../platform/runtime'
 import { appApi, http, type Envelope } from '../../common/request'
 import { msg } from '../../common/util'
@@ -182,7 +182,9 @@ export function useLogin(): UseLoginReturn {
     const outer = (res.data ?? {}) as { data?: WxLoginData } & WxLoginData
     const data: WxLoginData = outer.data && typeof outer.data === 'object' ? outer.data : outer
     if (is(data.is_bind, 0)) {
-      void navigateTo(buildUrl('pages/login/bindMobile', { openid: data.openid, access_token: data.access_token }))
+      void navigateTo(
+        buildUrl('pages/login/bindMobile', { openid: data.openid, access_token: data.access_token }),
+      )
     } else if (is(data.is_bind, 1)) {
       finish(data)
     }
@@ -193,7 +195,7 @@ export function useLogin(): UseLoginReturn {
     if (!(await guard())) return
     const p = platform()
     busy = true
-    let credential
+    let credential: AppleCredential
     try {
       credential = await p.signin.apple()
     } catch {

@@ -197,8 +197,8 @@ export function useRegMsg(): UseRegMsgReturn {
         p.storage.set(TOKEN, pageToken)
         moveOn = setTimeout(() => void switchTab('pages/index/index'), REG_MOVE_ON_MS)
       } else if (reply.status === 200) {
-        const text = res?.msg || '请求失败'
-        setTimeout(() => msg(text), NOTICE_DELAY_MS)
+        const notice = res?.msg || '请求失败'
+        setTimeout(() => msg(notice), NOTICE_DELAY_MS)
       } else {
         msg(res?.msg || '请求失败')
       }

@@ -12,7 +12,14 @@ vi.mock('../../platform/runtime', async (importOriginal) => {
 const MARKET = 'pages/market/market'
 
 const BRANDS = [
-  { id: 1, type: '家电', child: [{ id: 101, brand: '美的' }, { id: 102, brand: '格力' }] },
+  {
+    id: 1,
+    type: '家电',
+    child: [
+      { id: 101, brand: '美的' },
+      { id: 102, brand: '格力' },
+    ],
+  },
   { id: 2, type: '食品', child: [] },
 ]
 
@@ -31,12 +38,20 @@ function catalogue(rows: (req: FakeRequest) => unknown[], brands: unknown = BRAN
   return (req: FakeRequest) => ok({ list: rows(req), brands })
 }
 
-function open(goodIndex: ReplyTable[string], more: ReplyTable = {}, storage: Record<string, unknown> = { token: 't' }) {
-  return mountPage(MARKET, { storage, replies: { 'goods/index': goodIndex, 'index/msg': ok({ is_kefu: 0 }), ...more } })
+function open(
+  goodIndex: ReplyTable[string],
+  more: ReplyTable = {},
+  storage: Record<string, unknown> = { token: 't' },
+) {
+  return mountPage(MARKET, {
+    storage,
+    replies: { 'goods/index': goodIndex, 'index/msg': ok({ is_kefu: 0 }), ...more },
+  })
 }
 
 const calls = (page: MountedPage) => page.server.callsTo('goods/index').map((c) => c.data)
-const titles = (page: MountedPage) => page.wrapper.findAll('.market-list .mall-goods__title').map((t) => t.text())
+const titles = (page: MountedPage) =>
+  page.wrapper.findAll('.market-list .mall-goods__title').map((t) => t.text())
 
 async function tap(page: MountedPage, el: DOMWrapper<Element>): Promise<void> {
   await el.trigger('click')
@@ -46,9 +61,13 @@ async function tap(page: MountedPage, el: DOMWrapper<Element>): Promise<void> {
 async function search(page: MountedPage, kind: string, text: string): Promise<void> {
   if (kind) {
     await tap(page, page.wrapper.find('.market-bar .van-dropdown-menu__item'))
-    await tap(page, page.wrapper.findAll('.van-dropdown-item .van-cell').find((c) => c.text() === kind)!)
+    await tap(
+      page,
+      page.wrapper.findAll('.van-dropdown-item .van-cell').find((c) => c.text() === kind)!,
+    )
   }
-  if (page.wrapper.find('.market-bar .search__rest').exists()) await tap(page, page.wrapper.find('.market-bar .search__rest'))
+  if (page.wrapper.find('.market-bar .search__rest').exists())
+    await tap(page, page.wrapper.find('.market-bar .search__rest'))
   await page.wrapper.find('.market-bar input').setValue(text)
   await tap(page, page.wrapper.find('.market-bar .search__go'))
 }
@@ -60,7 +79,9 @@ afterEach(() => {
 
 describe('the first screen', () => {
   it('shows the first category, never the unfiltered rows', async () => {
-    const page = await open(catalogue((req) => (req.data.type_id === '1' ? [product(1, '电饭煲')] : [product(9, '全部商品')])))
+    const page = await open(
+      catalogue((req) => (req.data.type_id === '1' ? [product(1, '电饭煲')] : [product(9, '全部商品')])),
+    )
     expect(calls(page)).toEqual([
       { page: '1', pageSize: '10', brand_id: '', type_id: '', keyword: '' },
       { page: '1', pageSize: '10', brand_id: '', type_id: '1', keyword: '' },
@@ -71,15 +92,22 @@ describe('the first screen', () => {
     expect(page.wrapper.findAll('.market-side__brand').map((b) => b.text())).toEqual(['美的', '格力'])
   })
 
-  it.each([[[]], [null]])('with brands %j keeps the unfiltered rows and asks nothing more', async (brands) => {
-    const page = await open(catalogue(() => [product(9, '全部商品')], brands))
-    expect(calls(page)).toHaveLength(1)
-    expect(titles(page)).toEqual(['正品保障全部商品'])
-    expect(page.wrapper.findAll('.market-side__cat')).toHaveLength(0)
-  })
+  it.each([[[]], [null]])(
+    'with brands %j keeps the unfiltered rows and asks nothing more',
+    async (brands) => {
+      const page = await open(catalogue(() => [product(9, '全部商品')], brands))
+      expect(calls(page)).toHaveLength(1)
+      expect(titles(page)).toEqual(['正品保障全部商品'])
+      expect(page.wrapper.findAll('.market-side__cat')).toHaveLength(0)
+    },
+  )
 
   it('shows the stored service point, read when the page is created', async () => {
-    const page = await open(catalogue(() => []), {}, { token: 't', fuwu: '城北服务点' })
+    const page = await open(
+      catalogue(() => []),
+      {},
+      { token: 't', fuwu: '城北服务点' },
+    )
     expect(page.wrapper.find('.market-bar__fuwu').text()).toBe('城北服务点')
   })
 
@@ -147,7 +175,9 @@ describe('paging', () => {
     [9, false],
     [10, true],
   ])('a first page of %i rows asks for page 2 at the bottom: %s', async (n, asks) => {
-    const page = await open(catalogue((req) => (req.data.type_id === '1' && req.data.page === '1' ? products(1, n) : [])))
+    const page = await open(
+      catalogue((req) => (req.data.type_id === '1' && req.data.page === '1' ? products(1, n) : [])),
+    )
     expect(page.wrapper.find('.list-foot').text()).toBe(asks ? '上拉显示更多' : '没有更多数据了')
     const { fireReachBottom, topPage } = await import('../../platform/runtime/core')
     fireReachBottom(topPage.value!)
@@ -167,7 +197,10 @@ describe('the user-centre dot', () => {
     ['1', true],
     [0, false],
   ])('is_kefu %j → %s', async (isKefu, dot) => {
-    await open(catalogue(() => []), { 'index/msg': ok({ is_kefu: isKefu }) })
+    await open(
+      catalogue(() => []),
+      { 'index/msg': ok({ is_kefu: isKefu }) },
+    )
     expect(tabBar.dots[3]).toBe(dot)
   })
 })

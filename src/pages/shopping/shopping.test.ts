@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { mountPage, type MountedPage } from '../../test/mountPage'
 import { ok, refuse, type Handler, type ReplyTable } from '../../test/fakeServer'
-import { navigateTo, parseQuery, tabBar, topPage } from '../../platform/runtime'
+import { navigateTo, parseQuery, switchTab, tabBar, topPage } from '../../platform/runtime'
 import { numChangeRequest, totalCents } from './useCart'
 
 vi.mock('../../platform/runtime', async (importOriginal) => {
@@ -12,7 +12,7 @@ vi.mock('../../platform/runtime', async (importOriginal) => {
 
 const CART = 'pages/shopping/shopping'
 
-interface RowSpec {
+interface RowShape {
   id: number
   num?: number
   price?: string
@@ -20,7 +20,7 @@ interface RowSpec {
 }
 
 /** A cart row as the server sends it; product `id` = 100 + row id, its options 10·id and 10·id+1. */
-function cartRow({ id, num = 1, price = '10.00', stock = 10 }: RowSpec) {
+function cartRow({ id, num = 1, price = '10.00', stock = 10 }: RowShape) {
   const options = [
     { id: id * 10, title: `红色${id}`, price, stock },
     { id: id * 10 + 1, title: `蓝色${id}`, price: '20.00', stock: 5 },
@@ -30,15 +30,21 @@ function cartRow({ id, num = 1, price = '10.00', stock = 10 }: RowSpec) {
     num,
     sku_id: options[0].id,
     sku: options[0],
-    goods: { id: 100 + id, image: `https://img.example/${id}.png`, ensure: '正品', title: `商品${id}`, sku: options },
+    goods: {
+      id: 100 + id,
+      image: `https://img.example/${id}.png`,
+      ensure: '正品',
+      title: `商品${id}`,
+      sku: options,
+    },
   }
 }
 
-function cartReply(rows: RowSpec[], goods: unknown[] = []) {
+function cartReply(rows: RowShape[], goods: unknown[] = []) {
   return ok({ list: rows.map(cartRow), goods })
 }
 
-async function openCart(rows: RowSpec[], more: ReplyTable = {}): Promise<MountedPage> {
+async function openCart(rows: RowShape[], more: ReplyTable = {}): Promise<MountedPage> {
   return mountPage(CART, {
     storage: { token: 'tok' },
     replies: { 'cart/index': cartReply(rows), 'index/msg': ok({ is_kefu: 0 }), ...more },
@@ -152,7 +158,7 @@ describe('the quantity stepper', () => {
     expect(numChangeRequest({ id: 7, sku_id: 70, intNum }, value)).toEqual(sent)
   })
 
-  it('+ sends type 1, − type 2, a typed number type 3 with the row\'s own sku_id', async () => {
+  it("+ sends type 1, − type 2, a typed number type 3 with the row's own sku_id", async () => {
     const page = await openCart([{ id: 1, num: 3 }], { 'cart/cart_num': ok(null) })
     const row = () => rowAt(page, 0)
     await tap(page, row().find('[aria-label="增加"]'))
@@ -167,8 +173,14 @@ describe('the quantity stepper', () => {
     expect(numInput(row()).element.value).toBe('9')
   })
 
-  it('stays within 1 … the option\'s stock', async () => {
-    const page = await openCart([{ id: 1, num: 1, stock: 4 }, { id: 2, num: 4, stock: 4 }], { 'cart/cart_num': ok(null) })
+  it("stays within 1 … the option's stock", async () => {
+    const page = await openCart(
+      [
+        { id: 1, num: 1, stock: 4 },
+        { id: 2, num: 4, stock: 4 },
+      ],
+      { 'cart/cart_num': ok(null) },
+    )
     expect(rowAt(page, 0).find('[aria-label="减少"]').attributes('disabled')).toBeDefined()
     expect(rowAt(page, 1).find('[aria-label="增加"]').attributes('disabled')).toBeDefined()
 
@@ -188,7 +200,13 @@ describe('the quantity stepper', () => {
 
   it('a change while another cart request runs is dropped and shows the confirmed quantity at once', async () => {
     const slow = held(ok(null))
-    const page = await openCart([{ id: 1, num: 3 }, { id: 2, num: 5 }], { 'cart/cart_num': slow.handler })
+    const page = await openCart(
+      [
+        { id: 1, num: 3 },
+        { id: 2, num: 5 },
+      ],
+      { 'cart/cart_num': slow.handler },
+    )
     await tap(page, rowAt(page, 0).find('[aria-label="增加"]'))
     await tap(page, rowAt(page, 1).find('[aria-label="增加"]'))
     expect(numInput(rowAt(page, 1)).element.value).toBe('5')
@@ -216,7 +234,7 @@ describe('the options sheet', () => {
     expect(topPage.value?.pullDownOn).toBe(false)
   })
 
-  it('a chosen option is sent with type 3 and the row\'s quantity; the row takes the new option', async () => {
+  it("a chosen option is sent with type 3 and the row's quantity; the row takes the new option", async () => {
     const page = await openCart([{ id: 1, num: 2 }], { 'cart/cart_num': ok(null) })
     await tap(page, rowAt(page, 0).find('.cart-row__sku'))
     await tap(page, sheet(page).findAll('[role="radio"]')[1])
@@ -237,6 +255,20 @@ describe('the options sheet', () => {
     await tap(page, overlay(page))
     expect(page.server.callsTo('cart/cart_num')).toHaveLength(0)
     expect(tabBar.shown).toBe(true)
+    expect(topPage.value?.pullDownOn).toBe(true)
+  })
+
+  it('leaving the tab closes the sheet without sending, and brings the tab bar back', async () => {
+    const page = await openCart([{ id: 1 }], { 'cart/cart_num': ok(null) })
+    await tap(page, rowAt(page, 0).find('.cart-row__sku'))
+    await tap(page, sheet(page).findAll('[role="radio"]')[1])
+    await switchTab('pages/market/market')
+    await page.flush()
+    expect(page.server.callsTo('cart/cart_num')).toHaveLength(0)
+    expect(tabBar.shown).toBe(true)
+    await switchTab(CART)
+    await page.flush()
+    expect(sheet(page).isVisible()).toBe(false)
     expect(topPage.value?.pullDownOn).toBe(true)
   })
 
@@ -273,7 +305,9 @@ describe('manage mode', () => {
     await tap(page, buttonByText(page, label))
     expect(page.platform.toasts).toEqual(['请选择商品'])
     expect(page.wrapper.text()).not.toContain('您确定要删除吗？')
-    expect(page.server.callsTo('cart/cart_del').length + page.server.callsTo('cart/batch_favor').length).toBe(0)
+    expect(page.server.callsTo('cart/cart_del').length + page.server.callsTo('cart/batch_favor').length).toBe(
+      0,
+    )
   })
 
   it('delete asks through the dialog, sends the ticked ids and reloads', async () => {
@@ -313,7 +347,7 @@ describe('manage mode', () => {
     expect(rowAt(page, 1).find('[role="checkbox"]').attributes('aria-checked')).toBe('true')
   })
 
-  it('favourite sends the ticked rows\' option ids and reloads', async () => {
+  it("favourite sends the ticked rows' option ids and reloads", async () => {
     const page = await openCart([{ id: 1 }, { id: 2 }], { 'cart/batch_favor': ok(null, '收藏成功') })
     await tap(page, modeButton(page))
     await tap(page, page.wrapper.find('[aria-label="全选"]'))
@@ -345,22 +379,31 @@ describe('checkout and the rest of the page', () => {
     const page = await openCart([{ id: 4 }, { id: 5 }, { id: 6 }])
     await tap(page, rowAt(page, 0).find('[role="checkbox"]'))
     await tap(page, rowAt(page, 2).find('[role="checkbox"]'))
-    await tap(page, buttonByText(page, '结算(2)'))
+    const go = buttonByText(page, '结算(2)')
+    await go.trigger('click')
+    await go.trigger('click')
+    await page.flush()
+    expect(navigateTo).toHaveBeenCalledTimes(1)
     const url = vi.mocked(navigateTo).mock.calls[0][0]
     const [path, search] = url.split('?')
     expect(path).toBe('pages/index/integral/order')
     expect(parseQuery(search)).toEqual({ type: 'pinpai', orderType: '2', ids: '4,6' })
   })
 
-  it('a row\'s picture and a suggestion open the product page', async () => {
+  it("a row's picture and a suggestion open the product page", async () => {
     const page = await mountPage(CART, {
       replies: {
-        'cart/index': cartReply([{ id: 1 }], [{ id: 55, image: '/uploads/g.png', title: '推荐', sku: [{ id: 1, title: '', price: '9.90' }] }]),
+        'cart/index': cartReply(
+          [{ id: 1 }],
+          [{ id: 55, image: '/uploads/g.png', title: '推荐', sku: [{ id: 1, title: '', price: '9.90' }] }],
+        ),
         'index/msg': ok({ is_kefu: 0 }),
       },
     })
     expect(page.wrapper.text()).toContain('其他商品')
-    expect(page.wrapper.find('.cart-like img').attributes('src')).toMatch(/^https?:\/\/[^/]+\/uploads\/g\.png$/)
+    expect(page.wrapper.find('.cart-like img').attributes('src')).toMatch(
+      /^https?:\/\/[^/]+\/uploads\/g\.png$/,
+    )
     await tap(page, rowAt(page, 0).find('.cart-row__pic'))
     await tap(page, page.wrapper.find('.cart-like .mall-goods'))
     const urls = vi.mocked(navigateTo).mock.calls.map((c) => c[0])
@@ -368,6 +411,20 @@ describe('checkout and the rest of the page', () => {
       'pages/index/groupShop/businessPro?type=pinpai&id=101',
       'pages/index/groupShop/businessPro?type=pinpai&id=55',
     ])
+  })
+
+  it('coming back to the tab reloads the cart and clears every tick', async () => {
+    const page = await openCart([{ id: 1 }, { id: 2 }])
+    await tap(page, page.wrapper.find('[aria-label="全选"]'))
+    await switchTab('pages/market/market')
+    await switchTab(CART)
+    await page.flush()
+    expect(page.server.callsTo('cart/index')).toHaveLength(2)
+    expect(rowsOf(page).map((r) => r.find('[role="checkbox"]').attributes('aria-checked'))).toEqual([
+      'false',
+      'false',
+    ])
+    expect(buttonByText(page, '结算(0)').exists()).toBe(true)
   })
 
   it.each([

@@ -1,7 +1,7 @@
 import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
 import { appApi, http, request, type Envelope } from '../../common/request'
 import { usePaging, type PageDone, type PagingLoading } from '../../common/usePaging'
-import { isPullDown, msg } from '../../common/util'
+import { msg } from '../../common/util'
 import {
   buildUrl,
   hideTabBar,
@@ -12,7 +12,15 @@ import {
   showTabBar,
   usePage,
 } from '../../platform/runtime'
-import { centsOf, imgUrl, loadIndexMsg, rowsOf, yuanOfCents, type MallGoods, type MallSku } from '../../components/mall'
+import {
+  centsOf,
+  imgUrl,
+  loadIndexMsg,
+  rowsOf,
+  yuanOfCents,
+  type MallGoods,
+  type MallSku,
+} from '../../components/mall'
 
 /** The cart asks for 100 rows at a time … */
 export const CART_PAGE_SIZE = 100
@@ -62,7 +70,10 @@ interface CartIndexData {
 }
 
 /** The `cartNum` request for a stepper change from `intNum` to `value`. */
-export function numChangeRequest(row: Pick<CartRow, 'id' | 'sku_id' | 'intNum'>, value: number): Record<string, unknown> {
+export function numChangeRequest(
+  row: Pick<CartRow, 'id' | 'sku_id' | 'intNum'>,
+  value: number,
+): Record<string, unknown> {
   if (value === row.intNum + 1) return { id: row.id, type: NUM_PLUS, sku_id: row.sku_id }
   if (value === row.intNum - 1) return { id: row.id, type: NUM_MINUS, sku_id: row.sku_id }
   return { id: row.id, type: NUM_SET, sku_id: row.sku_id, num: value }
@@ -73,7 +84,13 @@ export function totalCents(rows: Pick<CartRow, 'chose' | 'num' | 'sku'>[]): numb
   return rows.reduce((sum, row) => (row.chose ? sum + centsOf(row.sku?.price) * Number(row.num) : sum), 0)
 }
 
-const EMPTY_GOODS: CartGoods = { id: 0, image: '', ensure: '', title: '', sku: [{ id: 0, title: '', price: '' }] }
+const EMPTY_GOODS: CartGoods = {
+  id: 0,
+  image: '',
+  ensure: '',
+  title: '',
+  sku: [{ id: 0, title: '', price: '' }],
+}
 
 export interface UseCartReturn {
   list: Ref<CartRow[]>
@@ -141,9 +158,12 @@ export function useCart(): UseCartReturn {
       false,
       (res: Envelope<CartIndexData>) => {
         const data = res.data ?? {}
-        const rows = rowsOf<ServerCartRow>(data.list).map(
-          (row): CartRow => ({ ...row, num: Number(row.num), chose: false, intNum: Number(row.num) }),
-        )
+        const rows = rowsOf<ServerCartRow>(data.list).map((row): CartRow => ({
+          ...row,
+          num: Number(row.num),
+          chose: false,
+          intNum: Number(row.num),
+        }))
         num.value += 1
         if (!done(rows)) return
         like.list = rowsOf<MallGoods>(data.goods).map((g) => ({ ...g, image: imgUrl(g.image) }))
@@ -213,7 +233,7 @@ export function useCart(): UseCartReturn {
     skuId.value = ''
     boxSukIndex.value = 0
     specsStu.value = true
-    isPullDown(false)
+    pageCtl.setPullDown(false)
     hideTabBar()
   }
 
@@ -226,7 +246,8 @@ export function useCart(): UseCartReturn {
 
   function closeSku(): void {
     specsStu.value = false
-    isPullDown(true)
+    // this page's own switch: when the page is being hidden another page may already be on top
+    pageCtl.setPullDown(true)
     showTabBar()
   }
 
@@ -238,7 +259,12 @@ export function useCart(): UseCartReturn {
     const chosenId = skuId.value
     const option = boxSuk.value.sku?.[boxSukIndex.value]
     disable.value = true
-    const [res] = await http(appApi.cartNum, 'post', { id: rowId, sku_id: chosenId, type: NUM_SET, num: boxSkuNum.value })
+    const [res] = await http(appApi.cartNum, 'post', {
+      id: rowId,
+      sku_id: chosenId,
+      type: NUM_SET,
+      num: boxSkuNum.value,
+    })
     disable.value = false
     if (res) {
       const at = typeof listIndex.value === 'number' ? list.value[listIndex.value] : undefined
@@ -282,7 +308,9 @@ export function useCart(): UseCartReturn {
     if (chosenCount.value === 0) return msg('请选择商品')
     if (disable.value) return
     disable.value = true
-    const [res] = await http(appApi.cartFavor, 'post', { id: chosen.value.map((row) => row.sku_id).join(',') })
+    const [res] = await http(appApi.cartFavor, 'post', {
+      id: chosen.value.map((row) => row.sku_id).join(','),
+    })
     disable.value = false
     if (res) {
       msg(res.msg)
@@ -290,10 +318,16 @@ export function useCart(): UseCartReturn {
     }
   }
 
+  // a second tap before the confirmation is shown would open it twice
+  let settling = false
+
   function settle(): void {
     if (chosenCount.value === 0) return msg('请选择结算商品')
-    void navigateTo(
-      buildUrl(ORDER_PAGE, { type: 'pinpai', orderType: 2, ids: chosen.value.map((row) => row.id).join(',') }),
+    if (settling) return
+    settling = true
+    const ids = chosen.value.map((row) => row.id).join(',')
+    void navigateTo(buildUrl(ORDER_PAGE, { type: 'pinpai', orderType: 2, ids })).finally(
+      () => (settling = false),
     )
   }
 

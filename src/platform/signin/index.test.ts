@@ -62,7 +62,9 @@ describe('WeChat sandbox', () => {
   }
 
   it('"以已绑定的演示账号授权" authorises as the bound sandbox identity', async () => {
-    const { fn, calls } = fakeFetch(accounts, { body: { code: 1, msg: '授权成功', data: { code: 'wx-code-1' } } })
+    const { fn, calls } = fakeFetch(accounts, {
+      body: { code: 1, msg: '授权成功', data: { code: 'wx-code-1' } },
+    })
     const result = createSandboxSignin({ origin: ORIGIN, fetch: fn }).wechat()
     await tap('以已绑定的演示账号授权')
     await expect(result).resolves.toEqual({ code: 'wx-code-1' })

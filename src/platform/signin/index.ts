@@ -84,7 +84,9 @@ export function createSandboxSignin(options: SandboxSigninOptions = {}): SigninF
   /** The sandbox's WeChat identity that is already bound to an account (the demo account's). */
   async function boundWechatAccount(): Promise<string> {
     const list = await ask('/sandbox/wechat/accounts')
-    const bound = Array.isArray(list) ? list.find((a) => a && Number(a.bound) === 1 && typeof a.openid === 'string') : undefined
+    const bound = Array.isArray(list)
+      ? list.find((a) => a && Number(a.bound) === 1 && typeof a.openid === 'string')
+      : undefined
     if (!bound) throw new SigninError('no bound sandbox account', -1)
     return bound.openid as string
   }
@@ -124,7 +126,11 @@ export function createSandboxSignin(options: SandboxSigninOptions = {}): SigninF
       if (choice !== 'continue') throw new SigninError('login:fail cancel', APPLE_CANCELED)
       const reply = await post('/sandbox/apple/authorize', { account: 'new' })
       const { openId, fullName, authorizationCode, identityToken } = reply
-      if (typeof openId !== 'string' || typeof authorizationCode !== 'string' || typeof identityToken !== 'string') {
+      if (
+        typeof openId !== 'string' ||
+        typeof authorizationCode !== 'string' ||
+        typeof identityToken !== 'string'
+      ) {
         throw new SigninError('login:fail', -1)
       }
       return {

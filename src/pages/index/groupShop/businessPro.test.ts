@@ -22,7 +22,13 @@ function goods(over: Record<string, unknown> = {}) {
     comment_rate: '98%',
     comment_count: 2,
     comment: [
-      { user: { avatar: '', nickname: '小王' }, star: 4, create_time: 1714521600, content: '很好用', images: ['https://img.example/c1.png'] },
+      {
+        user: { avatar: '', nickname: '小王' },
+        star: 4,
+        create_time: 1714521600,
+        content: '很好用',
+        images: ['https://img.example/c1.png'],
+      },
     ],
     content: '<p>双层<b>真空</b></p><img src="x" onerror="alert(1)"><script>alert(2)</script>',
     address: { address: '上海市浦东新区', detail: '世纪大道100号' },
@@ -39,7 +45,11 @@ const COMMENT_TYPES = [
   { id: 2, name: '差评' },
 ]
 
-function open(type: 'pinpai' | 'business' = 'pinpai', more: ReplyTable = {}, over: Record<string, unknown> = {}) {
+function open(
+  type: 'pinpai' | 'business' = 'pinpai',
+  more: ReplyTable = {},
+  over: Record<string, unknown> = {},
+) {
   return mountPage(PRODUCT, {
     query: { type, id: 9 },
     replies: { 'goods/detail': ok({ goods: goods(over), type: COMMENT_TYPES }), ...more },
@@ -48,8 +58,12 @@ function open(type: 'pinpai' | 'business' = 'pinpai', more: ReplyTable = {}, ove
 
 const sheet = (page: MountedPage) => page.wrapper.find('[role="dialog"][aria-label="选择规格"]')
 const numInput = (page: MountedPage) => sheet(page).find<HTMLInputElement>('input[role="spinbutton"]')
-const sheetButton = (page: MountedPage, text: string) => sheet(page).findAll('button').find((b) => b.text() === text)!
-const footButton = (page: MountedPage, text: string) => page.wrapper.findAll('.pro-foot button').find((b) => b.text() === text)
+const sheetButton = (page: MountedPage, text: string) =>
+  sheet(page)
+    .findAll('button')
+    .find((b) => b.text() === text)!
+const footButton = (page: MountedPage, text: string) =>
+  page.wrapper.findAll('.pro-foot button').find((b) => b.text() === text)
 
 async function tap(page: MountedPage, el: { trigger(e: string): Promise<void> }): Promise<void> {
   await el.trigger('click')
@@ -67,7 +81,12 @@ async function typeNum(page: MountedPage, value: string): Promise<void> {
 }
 
 async function chose(page: MountedPage, title: string): Promise<void> {
-  await tap(page, sheet(page).findAll('[role="radio"]').find((c) => c.text() === title)!)
+  await tap(
+    page,
+    sheet(page)
+      .findAll('[role="radio"]')
+      .find((c) => c.text() === title)!,
+  )
 }
 
 afterEach(() => {
@@ -78,14 +97,29 @@ afterEach(() => {
 describe('the product page', () => {
   it('asks goodDetail with the id and shows the product', async () => {
     const page = await open()
-    expect(page.server.callsTo('goods/detail').map((c) => [c.method, c.data])).toEqual([['POST', { id: '9' }]])
+    expect(page.server.callsTo('goods/detail').map((c) => [c.method, c.data])).toEqual([
+      ['POST', { id: '9' }],
+    ])
     const text = page.wrapper.text()
-    for (const t of ['商品详情', '￥59.90', '库存：13', '保温杯 500ml', '共2种规格可选择', '七天无理由', '好评率98%', '2条评论', '很好用']) {
+    for (const t of [
+      '商品详情',
+      '￥59.90',
+      '库存：13',
+      '保温杯 500ml',
+      '共2种规格可选择',
+      '七天无理由',
+      '好评率98%',
+      '2条评论',
+      '很好用',
+    ]) {
       expect(text).toContain(t)
     }
     expect(page.wrapper.find('.pro-gallery__count').text()).toBe('1/2')
     const pics = page.wrapper.findAll('.pro-gallery img').map((i) => i.attributes('src'))
-    expect(pics).toEqual([expect.stringMatching(/^https?:\/\/[^/]+\/uploads\/a\.png$/), expect.stringMatching(/\/uploads\/b\.png$/)])
+    expect(pics).toEqual([
+      expect.stringMatching(/^https?:\/\/[^/]+\/uploads\/a\.png$/),
+      expect.stringMatching(/\/uploads\/b\.png$/),
+    ])
   })
 
   it('renders the description sanitised: markup kept, scripts and handlers gone', async () => {
@@ -97,21 +131,29 @@ describe('the product page', () => {
   })
 
   it('without a type loads nothing', async () => {
-    const page = await mountPage(PRODUCT, { query: { id: 9 }, replies: { 'goods/detail': ok({ goods: goods() }) } })
+    const page = await mountPage(PRODUCT, {
+      query: { id: 9 },
+      replies: { 'goods/detail': ok({ goods: goods() }) },
+    })
     expect(page.server.callsTo('goods/detail')).toHaveLength(0)
   })
 
   it.each([
     [0, '0条评论', false],
     [5, '5条评论', true],
-  ])('with comment_count %i shows "%s", an arrow and a link only when above 0', async (count, shown, link) => {
-    const page = await open('pinpai', {}, { comment_count: count })
-    const el = page.wrapper.find('.pro-comments__count')
-    expect(el.text()).toBe(shown)
-    expect(el.find('svg').exists()).toBe(link)
-    await tap(page, el)
-    expect(vi.mocked(navigateTo).mock.calls.map((c) => c[0])).toEqual(link ? ['pages/index/groupShop/pinglun?id=9'] : [])
-  })
+  ])(
+    'with comment_count %i shows "%s", an arrow and a link only when above 0',
+    async (count, shown, link) => {
+      const page = await open('pinpai', {}, { comment_count: count })
+      const el = page.wrapper.find('.pro-comments__count')
+      expect(el.text()).toBe(shown)
+      expect(el.find('svg').exists()).toBe(link)
+      await tap(page, el)
+      expect(vi.mocked(navigateTo).mock.calls.map((c) => c[0])).toEqual(
+        link ? ['pages/index/groupShop/pinglun?id=9'] : [],
+      )
+    },
+  )
 
   it('a comment tab asks goodsComment for page 1 of that category and shows its list', async () => {
     const page = await open('pinpai', {
@@ -171,7 +213,7 @@ describe('the options sheet', () => {
     expect(clampNum(value, stock)).toBe(expected)
   })
 
-  it('the stepper stays within 1 … the chosen option\'s stock', async () => {
+  it("the stepper stays within 1 … the chosen option's stock", async () => {
     const page = await open()
     await openSheet(page)
     await chose(page, '小号')
@@ -180,25 +222,30 @@ describe('the options sheet', () => {
     expect(sheet(page).find('[aria-label="增加"]').attributes('disabled')).toBeDefined()
   })
 
-  it.each(['加入购物车', '立即购买'])('"%s" without an option says "请选择规格" and keeps the sheet open', async (label) => {
-    const page = await open('pinpai', { 'cart/add_cart': ok(null) })
-    await openSheet(page)
-    await tap(page, sheetButton(page, label))
-    expect(page.platform.toasts).toEqual(['请选择规格'])
-    expect(sheet(page).isVisible()).toBe(true)
-    expect(page.server.callsTo('cart/add_cart')).toHaveLength(0)
-    expect(navigateTo).not.toHaveBeenCalled()
-  })
+  it.each(['加入购物车', '立即购买'])(
+    '"%s" without an option says "请选择规格" and keeps the sheet open',
+    async (label) => {
+      const page = await open('pinpai', { 'cart/add_cart': ok(null) })
+      await openSheet(page)
+      await tap(page, sheetButton(page, label))
+      expect(page.platform.toasts).toEqual(['请选择规格'])
+      expect(sheet(page).isVisible()).toBe(true)
+      expect(page.server.callsTo('cart/add_cart')).toHaveLength(0)
+      expect(navigateTo).not.toHaveBeenCalled()
+    },
+  )
 })
 
 describe('adding to the cart', () => {
-  it('sends sku_id and num, closes the sheet and shows the reply\'s msg', async () => {
+  it("sends sku_id and num, closes the sheet and shows the reply's msg", async () => {
     const page = await open('pinpai', { 'cart/add_cart': ok(null, '加入购物车成功') })
     await openSheet(page)
     await chose(page, '大号')
     await typeNum(page, '2')
     await tap(page, sheetButton(page, '加入购物车'))
-    expect(page.server.callsTo('cart/add_cart').map((c) => [c.method, c.data])).toEqual([['POST', { sku_id: 92, num: 2 }]])
+    expect(page.server.callsTo('cart/add_cart').map((c) => [c.method, c.data])).toEqual([
+      ['POST', { sku_id: 92, num: 2 }],
+    ])
     expect(page.platform.toasts).toEqual(['加入购物车成功'])
     expect(sheet(page).isVisible()).toBe(false)
   })
@@ -232,7 +279,11 @@ describe('buying now', () => {
     await openSheet(page)
     await chose(page, '大号')
     await typeNum(page, '4')
-    await tap(page, sheetButton(page, '立即购买'))
+    const buy = sheetButton(page, '立即购买')
+    await buy.trigger('click')
+    await buy.trigger('click')
+    await page.flush()
+    expect(navigateTo).toHaveBeenCalledTimes(1)
     const [path, search] = vi.mocked(navigateTo).mock.calls[0][0].split('?')
     expect(path).toBe('pages/index/integral/order')
     const query = parseQuery(search)

@@ -21,7 +21,12 @@ const comment = (n: number, type: string) => ({
 function byCategory(sizes: Record<string, number[]>) {
   return (req: FakeRequest) => {
     const n = sizes[String(req.data.type)]?.[Number(req.data.page) - 1] ?? 0
-    return ok({ rate: 96, total: 23, type: TYPES, list: Array.from({ length: n }, (_, i) => comment(i + 1, String(req.data.type))) })
+    return ok({
+      rate: 96,
+      total: 23,
+      type: TYPES,
+      list: Array.from({ length: n }, (_, i) => comment(i + 1, String(req.data.type))),
+    })
   }
 }
 
@@ -50,7 +55,9 @@ describe('the comments page', () => {
     const page = await open(byCategory({ '1': [3], '2': [1] }))
     await tap(page, page.wrapper.findAll('.pinglun-tabs__tab')[1])
     expect(calls(page)[1]).toEqual(['GET', { page: '1', pageSize: '10', type: '2', id: '9' }])
-    expect(page.wrapper.findAll('.mall-comment').map((c) => c.find('.mall-comment__text').text())).toEqual(['第1条(2)'])
+    expect(page.wrapper.findAll('.mall-comment').map((c) => c.find('.mall-comment__text').text())).toEqual([
+      '第1条(2)',
+    ])
   })
 
   it('ten comments leave the list open; the next page is asked at the bottom', async () => {
@@ -63,10 +70,12 @@ describe('the comments page', () => {
     expect(page.wrapper.find('.list-foot').text()).toBe('没有更多数据了')
   })
 
-  it('a picture opens the preview of that comment\'s pictures', async () => {
+  it("a picture opens the preview of that comment's pictures", async () => {
     const page = await open(byCategory({ '1': [1] }))
     await tap(page, page.wrapper.findAll('.mall-comment__pic')[1])
-    expect(page.platform.previews).toEqual([{ urls: ['https://img.example/p1.png', 'https://img.example/p2.png'], current: 1 }])
+    expect(page.platform.previews).toEqual([
+      { urls: ['https://img.example/p1.png', 'https://img.example/p2.png'], current: 1 },
+    ])
   })
 
   it('a refused load shows "暂无数据"', async () => {

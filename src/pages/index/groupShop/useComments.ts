@@ -73,5 +73,17 @@ export function useComments(): UseCommentsReturn {
     platform().media.previewImage(images, index)
   }
 
-  return { id, pingjiaId, pingjiaArr, info, list, loading, busy, Refresh, loadMore, tapPingjia, previewImages }
+  return {
+    id,
+    pingjiaId,
+    pingjiaArr,
+    info,
+    list,
+    loading,
+    busy,
+    Refresh,
+    loadMore,
+    tapPingjia,
+    previewImages,
+  }
 }

@@ -144,8 +144,12 @@ export function useProduct(): UseProductReturn {
       .filter(Boolean)
       .map(imgUrl),
   )
-  const chosenSku = computed(() => (skuIndex.value === '-1' ? undefined : info.value.sku?.[Number(skuIndex.value)]))
-  const sheetPrice = computed(() => (chosenSku.value ? chosenSku.value.price : (info.value.sku?.[0]?.price ?? '')))
+  const chosenSku = computed(() =>
+    skuIndex.value === '-1' ? undefined : info.value.sku?.[Number(skuIndex.value)],
+  )
+  const sheetPrice = computed(() =>
+    chosenSku.value ? chosenSku.value.price : (info.value.sku?.[0]?.price ?? ''),
+  )
   const sheetImage = computed(() => chosenSku.value?.image || imgUrl(info.value.image))
   const commentCount = computed(() => Number(info.value.comment_count) || 0)
   const isPinpai = computed(() => pageType.value === PINPAI)
@@ -154,7 +158,11 @@ export function useProduct(): UseProductReturn {
     const [res] = await http<DetailData>(appApi.goodDetail, 'post', { id: id.value })
     const goods = res?.data?.goods
     if (!goods) return
-    info.value = { ...goods, comment: Array.isArray(goods.comment) ? goods.comment : [], sku: Array.isArray(goods.sku) ? goods.sku : [] }
+    info.value = {
+      ...goods,
+      comment: Array.isArray(goods.comment) ? goods.comment : [],
+      sku: Array.isArray(goods.sku) ? goods.sku : [],
+    }
     pingjiaArr.value = Array.isArray(res.data.type) ? res.data.type : []
     address.value = goods.address ?? null
     loaded.value = true
@@ -214,6 +222,8 @@ export function useProduct(): UseProductReturn {
   }
 
   function buyNow(): void {
+    // the closing sheet can still take a second tap: it must not open the confirmation twice
+    if (!specsStu.value) return
     if (skuId.value === '') return msg('请选择规格')
     specsStu.value = false
     const ids = JSON.stringify({ goods_id: id.value, sku_id: skuId.value, num: goodNum.value })

@@ -1,0 +1,153 @@
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { appApi, http } from '../../../common/request'
+import { bus, type AppEvents } from '../../../common/events'
+import { msg } from '../../../common/util'
+import { buildUrl, navigateTo, onLoad, onUnload } from '../../../platform/runtime'
+import { JIFEN, isCode } from '../../../components/orderCodes'
+import type { OrderAddressRecord } from '../../../components/order'
+
+export const ADDRESS_PAGE = 'pages/my/address'
+export const PAY_PAGE = 'pages/my/order/order_pay'
+
+/** Confirmation kinds: buy-now, cart checkout, points redemption. */
+export const KIND_BUY_NOW = 1
+export const KIND_CART = 2
+export const KIND_POINTS = 3
+
+/** One goods line as `orderConfirm` prices it. */
+export interface ConfirmGoods {
+  title: string
+  ensure?: string
+  num: number | string
+  sku: { image?: string; title?: string; price?: string | number }
+}
+
+export interface ConfirmData {
+  address?: OrderAddressRecord | null
+  goods?: ConfirmGoods[]
+  freight?: string | number
+  price?: string | number
+}
+
+/** The selection as it is sent: the buy-now and points object, or the cart row ids as text. */
+export type Selection = Record<string, unknown> | string
+
+/** `ids` of the page address: JSON text of an object for kinds 1 and 3, plain text for 2. */
+export function selectionOf(kind: unknown, ids: string | undefined): Selection | undefined {
+  const text = ids ?? ''
+  if (isCode(kind, KIND_CART)) return text
+  try {
+    const value: unknown = JSON.parse(text)
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+function hasAddress(a: OrderAddressRecord | null | undefined): a is OrderAddressRecord {
+  return !!a && a.id !== undefined && a.id !== null && a.id !== ''
+}
+
+export interface UseOrderConfirmReturn {
+  pageType: Ref<string>
+  type: Ref<string>
+  ids: Ref<Selection | undefined>
+  info: Ref<ConfirmData>
+  address: Ref<OrderAddressRecord | null>
+  remarks: Ref<string>
+  disable: Ref<boolean>
+  /** `orderConfirm` has answered (either way) */
+  loaded: Ref<boolean>
+  points: ComputedRef<boolean>
+  goAddress(): void
+  submit(): Promise<void>
+  load(): Promise<void>
+}
+
+/** `pages/index/integral/order`: the confirmation shared by buy-now, cart checkout and points redemption. */
+export function useOrderConfirm(): UseOrderConfirmReturn {
+  const pageType = ref('')
+  const type = ref('')
+  const ids = ref<Selection>()
+  const info = ref<ConfirmData>({})
+  const address = ref<OrderAddressRecord | null>(null)
+  const remarks = ref('')
+  const disable = ref(false)
+  const loaded = ref(false)
+  const points = computed(() => pageType.value === JIFEN)
+
+  async function load(): Promise<void> {
+    const [res] = await http<ConfirmData>(appApi.orderConfirm, 'POST', { type: type.value, ids: ids.value })
+    loaded.value = true
+    if (!res) return
+    info.value = res.data ?? {}
+    address.value = res.data?.address ?? null
+  }
+
+  const onAddress = (e: AppEvents['address']) => {
+    address.value = { ...(e.info as OrderAddressRecord) }
+  }
+  // an address was deleted: the server's proposal replaces whatever was chosen
+  const onDel = () => void load()
+
+  onLoad((query) => {
+    if (!query.type) return
+    pageType.value = query.type
+    type.value = query.orderType ?? ''
+    ids.value = selectionOf(type.value, query.ids)
+    void load()
+    bus.on('address', onAddress)
+    bus.on('del', onDel)
+  })
+  onUnload(() => {
+    bus.off('address', onAddress)
+    bus.off('del', onDel)
+  })
+
+  function goAddress(): void {
+    void navigateTo(buildUrl(ADDRESS_PAGE, { type: 'order' }))
+  }
+
+  async function submit(): Promise<void> {
+    if (!hasAddress(address.value)) return msg('请选择收货地址')
+    if (!isCode(type.value, KIND_BUY_NOW)) {
+      // the payment screen creates cart and points orders itself
+      void navigateTo(
+        buildUrl(PAY_PAGE, {
+          type: pageType.value,
+          ids: JSON.stringify(ids.value ?? ''),
+          orderType: type.value,
+          remarks: remarks.value,
+          address: JSON.stringify(address.value),
+        }),
+      )
+      return
+    }
+    if (disable.value) return
+    disable.value = true
+    const [res] = await http<{ order_ids: number | string; orderSn: string }>(appApi.addOrder, 'POST', {
+      type: KIND_BUY_NOW,
+      ids: ids.value,
+      address_id: address.value.id,
+      remarks: remarks.value,
+    })
+    if (!res) {
+      disable.value = false
+      return
+    }
+    const orderIds = res.data?.order_ids
+    // the flag stays until the payment screen is up, so a tap meanwhile cannot order twice
+    await navigateTo(
+      buildUrl(PAY_PAGE, {
+        type: pageType.value,
+        id: orderIds,
+        orderSn: res.data?.orderSn,
+        remarks: remarks.value,
+        orderids: JSON.stringify(orderIds ?? ''),
+      }),
+    )
+    disable.value = false
+  }
+
+  return { pageType, type, ids, info, address, remarks, disable, loaded, points, goAddress, submit, load }
+}

@@ -1,0 +1,78 @@
+import { ref, type Ref } from 'vue'
+import { appApi, http } from '../../../common/request'
+import { useUpload, type ImgupEvent, type RemoverEvent, type UploadEntry } from '../../../common/minxs/upload'
+import { msg } from '../../../common/util'
+import { navigateBack, onLoad, onPageScroll } from '../../../platform/runtime'
+import type { OrderRecord } from '../../../components/order'
+
+/** The title bar turns white once the page has scrolled this far. */
+export const NAV_SOLID_FROM = 100
+export const NAV_CLEAR = 'transparent'
+export const NAV_SOLID = '#fff'
+
+const EMPTY_ORDER: OrderRecord = { id: 0, order_sn: '', status: '', num: '', price: '', good: {}, sku: {} }
+
+export interface UseEvaluateReturn {
+  id: Ref<string>
+  info: Ref<OrderRecord>
+  loaded: Ref<boolean>
+  star: Ref<number>
+  content: Ref<string>
+  fileList1: Ref<UploadEntry[]>
+  /** set while the comment is on its way, including the wait for pictures still uploading */
+  disable: Ref<boolean>
+  navbgc: Ref<string>
+  imgup(event: ImgupEvent): Promise<void>
+  remover(event: RemoverEvent): void
+  submit(): Promise<void>
+  back(): void
+}
+
+/** `pages/my/order/evaluate`: stars, a text and up to nine pictures for a received order. */
+export function useEvaluate(): UseEvaluateReturn {
+  const id = ref('')
+  const info = ref<OrderRecord>(EMPTY_ORDER)
+  const loaded = ref(false)
+  const star = ref(5)
+  const content = ref('')
+  const disable = ref(false)
+  const navbgc = ref(NAV_CLEAR)
+  const { fileList1, imgup, remover, uploadsSettled, doneUrls } = useUpload()
+
+  onLoad(async (query) => {
+    id.value = query.id ?? ''
+    const [res] = await http<OrderRecord>(appApi.orderDetail, 'POST', { id: id.value })
+    if (res?.data) info.value = res.data
+    loaded.value = true
+  })
+
+  onPageScroll(({ scrollTop }) => {
+    navbgc.value = scrollTop > NAV_SOLID_FROM ? NAV_SOLID : NAV_CLEAR
+  })
+
+  async function submit(): Promise<void> {
+    if (content.value.trim() === '') return msg('请输入评论内容')
+    if (disable.value) return
+    disable.value = true
+    // pictures still uploading are waited for; only finished ones are sent
+    await uploadsSettled()
+    const [res] = await http(appApi.orderComment, 'POST', {
+      id: info.value.id || id.value,
+      content: content.value,
+      star: star.value,
+      images: doneUrls(fileList1.value, 'upurl').join(','),
+    })
+    if (!res) {
+      disable.value = false
+      return
+    }
+    msg(res.msg)
+    void navigateBack()
+  }
+
+  function back(): void {
+    void navigateBack()
+  }
+
+  return { id, info, loaded, star, content, fileList1, disable, navbgc, imgup, remover, submit, back }
+}

@@ -1,0 +1,191 @@
+import { computed, onScopeDispose, ref, type ComputedRef, type Ref } from 'vue'
+import { appApi, http } from '../../../common/request'
+import { pay } from '../../../common/minxs/pay'
+import { msg } from '../../../common/util'
+import { buildUrl, navigateTo, onLoad } from '../../../platform/runtime'
+import type { OrderAddressRecord, OrderRecord } from '../../../components/order'
+import type { ConfirmData } from '../../index/integral/useOrderConfirm'
+import { AREA_MALL, JIFEN, isCode } from '../../../components/orderCodes'
+
+export const SUCCESS_PAGE = 'pages/index/groupShop/success'
+/** The success page opens this long after the points payment's notice. */
+export const POINTS_NEXT_MS = 1500
+
+/** A JSON value carried in a query, or the raw text when it is not JSON. */
+export function jsonOrText(text: string | undefined): unknown {
+  if (text === undefined) return ''
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return text
+  }
+}
+
+/** What this screen shows: the existing order, or the confirmation data of a new one. */
+export type PayInfo = Partial<Omit<OrderRecord, 'address'>> & Omit<ConfirmData, 'address'>
+
+/** One goods line as this screen shows it, from the order or from the confirmation data. */
+export interface PayLine {
+  image?: string
+  ensure?: string
+  title?: string
+  skuTitle?: string
+  price?: string | number
+  num?: string | number
+}
+
+export interface UseOrderPayReturn {
+  pageType: Ref<string>
+  id: Ref<string>
+  orderSn: Ref<string>
+  orderids: Ref<unknown>
+  orderType: Ref<string>
+  ids: Ref<unknown>
+  address: Ref<OrderAddressRecord>
+  remarks: Ref<string>
+  info: Ref<PayInfo>
+  payType: Ref<string>
+  disable: Ref<boolean>
+  /** a payment is on its way to the provider */
+  paying: Ref<boolean>
+  orderId: Ref<unknown>
+  loaded: Ref<boolean>
+  isNew: ComputedRef<boolean>
+  points: ComputedRef<boolean>
+  lines: ComputedRef<PayLine[]>
+  submit(): Promise<void>
+}
+
+/** `pages/my/order/order_pay`: pays a buy-now order, or creates and pays a cart or points order. */
+export function useOrderPay(): UseOrderPayReturn {
+  const pageType = ref('')
+  const id = ref('')
+  const orderSn = ref('')
+  const orderids = ref<unknown>('')
+  const orderType = ref('')
+  const ids = ref<unknown>('')
+  const address = ref<OrderAddressRecord>({})
+  const remarks = ref('')
+  const info = ref<PayInfo>({ good: {}, sku: {} })
+  const payType = ref('1')
+  const disable = ref(false)
+  const paying = ref(false)
+  const orderId = ref<unknown>('')
+  const loaded = ref(false)
+  const { orderPay } = pay()
+  let next: ReturnType<typeof setTimeout> | undefined
+
+  const isNew = computed(() => isCode(orderType.value, 2) || isCode(orderType.value, 3))
+  const points = computed(() => pageType.value === JIFEN)
+
+  const lines = computed<PayLine[]>(() => {
+    if (isNew.value) {
+      return (info.value.goods ?? []).map((g) => ({
+        image: g.sku?.image,
+        ensure: g.ensure,
+        title: g.title,
+        skuTitle: g.sku?.title,
+        price: g.sku?.price,
+        num: g.num,
+      }))
+    }
+    const o = info.value
+    if (!o.id) return []
+    return [{ image: o.sku?.image, ensure: o.good?.ensure, title: o.good?.title, skuTitle: o.sku?.title, price: o.sku?.price, num: o.num }]
+  })
+
+  onLoad(async (query) => {
+    if (!query.type) return
+    pageType.value = query.type
+    remarks.value = query.remarks ?? ''
+    orderType.value = query.orderType ?? ''
+    if (isNew.value) {
+      ids.value = jsonOrText(query.ids)
+      const passed = jsonOrText(query.address)
+      address.value = passed && typeof passed === 'object' ? (passed as OrderAddressRecord) : {}
+      const [res] = await http<ConfirmData>(appApi.orderConfirm, 'POST', { type: orderType.value, ids: ids.value })
+      loaded.value = true
+      if (res) {
+        const { address: _proposed, ...data } = res.data ?? {}
+        info.value = data
+      }
+      return
+    }
+    orderids.value = jsonOrText(query.orderids)
+    orderSn.value = query.orderSn ?? ''
+    id.value = query.id ?? ''
+    const [res] = await http<OrderRecord>(appApi.orderDetail, 'POST', { id: id.value })
+    loaded.value = true
+    if (!res || !res.data) return
+    const { address: own, ...order } = res.data
+    info.value = order
+    address.value = own ?? {}
+  })
+
+  /** Pays with money, holding the busy flag until the provider has answered. */
+  async function payWithMoney(sn: unknown, orderIds: unknown): Promise<void> {
+    paying.value = true
+    const result = await orderPay(sn, orderIds, payType.value, AREA_MALL)
+    // a paid order moves on by itself; anything else lets the user try again
+    if (result !== 'paid') paying.value = false
+  }
+
+  async function submit(): Promise<void> {
+    if (!isNew.value) {
+      if (paying.value) return
+      return payWithMoney(orderSn.value, orderids.value)
+    }
+    if (disable.value) return
+    disable.value = true
+    const [res] = await http<{ order_ids: number | string; orderSn: string }>(appApi.addOrder, 'POST', {
+      type: orderType.value,
+      ids: ids.value,
+      address_id: address.value.id,
+      remarks: remarks.value,
+    })
+    if (!res) {
+      disable.value = false
+      return
+    }
+    orderId.value = res.data?.order_ids
+    if (isCode(orderType.value, 3)) {
+      const [paid] = await http(appApi.scorePay, 'POST', { id: orderId.value }, true)
+      // on failure the order exists and the button stays inert
+      if (!paid) return
+      msg(paid.msg)
+      next = setTimeout(() => {
+        next = undefined
+        disable.value = false
+        void navigateTo(buildUrl(SUCCESS_PAGE, { orderType: orderType.value }))
+      }, POINTS_NEXT_MS)
+      return
+    }
+    // `disable` stays set: this screen never creates a second order
+    await payWithMoney(res.data?.orderSn, orderId.value)
+  }
+
+  onScopeDispose(() => {
+    if (next !== undefined) clearTimeout(next)
+  })
+
+  return {
+    pageType,
+    id,
+    orderSn,
+    orderids,
+    orderType,
+    ids,
+    address,
+    remarks,
+    info,
+    payType,
+    disable,
+    paying,
+    orderId,
+    loaded,
+    isNew,
+    points,
+    lines,
+    submit,
+  }
+}
