@@ -11,6 +11,9 @@ const proxied = ['/api', '/uploads', '/demo', '/sandbox', '/chat', '/csp-report'
 
 export default defineConfig({
   base: './',
+  // every component is written with <script setup>: the build leaves out Vue's options API
+  // (the test runner keeps it, for the test utilities' own use of it)
+  define: process.env.VITEST ? {} : { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vantIcons(),
     vue(),
@@ -51,7 +54,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
         },
       },
     ],

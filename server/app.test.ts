@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -135,6 +135,15 @@ describe('development server foundation', () => {
         expect(await res.text()).toContain('<title>Zorvik</title>')
       },
     )
+
+    it("index.html's meta policy is the header's, less what only a header can carry", () => {
+      const html = readFileSync(new URL('../index.html', import.meta.url), 'utf8')
+      const meta = html.match(/http-equiv="Content-Security-Policy" content="([^"]*)"/)?.[1]
+      const headerOnly = /^(frame-ancestors|report-uri|report-to)\b/
+      const parts = (p: string) => p.split(';').map((d) => d.trim()).filter((d) => d && !headerOnly.test(d))
+      expect(meta && parts(meta)).toEqual(parts(CONTENT_SECURITY_POLICY))
+      expect(CONTENT_SECURITY_POLICY).toMatch(/script-src 'self'(;|$)/)
+    })
 
     it.each(['/missing.js', '/api/unknown', '/uploads/nothing.png'])(
       'answers %s with a 404 envelope, not the page',

@@ -27,6 +27,9 @@ export const CONTENT_SECURITY_POLICY = [
   "font-src 'self' data:",
   "object-src 'none'",
   "base-uri 'self'",
+  "frame-src 'none'",
+  "form-action 'self'",
+  // the two below only work as a header; index.html carries the rest in its meta tag
   "frame-ancestors 'none'",
   'report-uri /csp-report',
 ].join('; ')

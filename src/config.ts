@@ -20,5 +20,10 @@ export const APP_NAME = 'Zorvik'
 export const APP_VERSION = '1.14'
 export const APP_BUILD = 1014
 
-/** Time-outs of requests, socket connections, uploads and downloads. */
-export const TIMEOUT_MS = 60000
+/** Time-outs of requests, socket connections, uploads and downloads (a test build may shorten it). */
+export const TIMEOUT_MS: number = positive(env.VITE_TIMEOUT_MS as string | undefined) ?? 60000
+
+function positive(text: string | undefined): number | undefined {
+  const n = Number(text)
+  return text && Number.isFinite(n) && n > 0 ? n : undefined
+}

@@ -264,16 +264,26 @@ function profileChanges(ctx: Ctx, f: Fields): Record<string, string> {
     out.skill = v
   }
   if (has('images')) {
-    const list = text(f.images)
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean)
-    if (list.length > 9) throw refused('照片最多9张')
-    const paths = list.map((v) => ownUpload(ctx, v))
-    if (paths.some((p) => !p)) throw refused('照片无效，请重新上传')
-    out.images = paths.join(',')
+    const pictures = uploadList(ctx, f.images, '照片')
+    if ('refusal' in pictures) throw refused(pictures.refusal)
+    out.images = pictures.paths
   }
   return out
+}
+
+/**
+ * A ","-joined list of at most nine pictures, each one the caller uploaded here: their stored paths
+ * joined again, or the refusal to give (`noun` is what the screen calls them).
+ */
+function uploadList(ctx: Ctx, raw: unknown, noun: string): { paths: string } | { refusal: string } {
+  const list = text(raw)
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  if (list.length > 9) return { refusal: `${noun}最多9张` }
+  const paths = list.map((v) => ownUpload(ctx, v))
+  if (paths.some((p) => !p)) return { refusal: `${noun}无效，请重新上传` }
+  return { paths: paths.join(',') }
 }
 
 interface Seeded {
@@ -635,16 +645,11 @@ CREATE TABLE IF NOT EXISTS pending_binds (
       const content = text(f.feedback)
       if (!content) return refuse('请填写反馈内容')
       if ([...content].length > 1000) return refuse('反馈内容不能超过1000个字')
-      const list = text(f.images)
-        .split(',')
-        .map((s) => s.trim())
-        .filter(Boolean)
-      if (list.length > 9) return refuse('图片最多9张')
-      const paths = list.map((v) => ownUpload(ctx, v))
-      if (paths.some((p) => !p)) return refuse('图片无效，请重新上传')
+      const pictures = uploadList(ctx, f.images, '图片')
+      if ('refusal' in pictures) return refuse(pictures.refusal)
       ctx.db
         .prepare('INSERT INTO feedback (user_id, content, images, created_at) VALUES (?, ?, ?, ?)')
-        .run(userId, content, paths.join(','), seconds(ctx))
+        .run(userId, content, pictures.paths, seconds(ctx))
       return ok(null, '感谢您的反馈')
     })
 

@@ -216,6 +216,36 @@ describe('newRequest / http: failure handling', () => {
   })
 })
 
+describe('several replies with code 401 at once', () => {
+  it.each([
+    ['http', () => void callHttp()],
+    ['request (HTTP 401)', () => void callRequest()],
+  ])('%s: one message and one sign-out, and the next session signs out again', async (_name, call) => {
+    setUp(json(401, env(401, '登录已过期')))
+    let relaunched!: () => void
+    vi.mocked(reLaunch).mockImplementation(() => new Promise<void>((r) => (relaunched = r)))
+    call()
+    call()
+    call()
+    await settleReply()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(fake.toasts).toEqual(['登录已过期'])
+    expect(reLaunch).toHaveBeenCalledTimes(1)
+
+    // once the login page is up, a later 401 signs out as usual
+    relaunched()
+    await settleReply()
+    fake.store.set('token', 'tok-2')
+    call()
+    await settleReply()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(fake.toasts).toEqual(['登录已过期', '登录已过期'])
+    expect(reLaunch).toHaveBeenCalledTimes(2)
+    relaunched()
+    await settleReply()
+  })
+})
+
 describe('silent', () => {
   it('with silent 1 a failure reply shows nothing but still fails', async () => {
     setUp(json(200, env(0, '库存不足')))

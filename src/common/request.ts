@@ -226,17 +226,32 @@ function notEnvelope(): Envelope<null> {
   return { code: 0, msg: TEXT_FAILED, data: null }
 }
 
+// Set from the first 401 until the login page is up: a page whose requests all come back 401 at
+// once signs out once, with one message, instead of once per request.
+let signingOut = false
+
+function relaunchAtLogin(): void {
+  void reLaunch(LOGIN_PAGE).finally(() => {
+    signingOut = false
+  })
+}
+
 /** The callback style's sign-out: only the token goes. */
-function dropToken(): void {
+function dropToken(env: Envelope): void {
+  if (signingOut) return
+  signingOut = true
+  noticeLater(failureText(env))
   platform().storage.remove(TOKEN)
-  void reLaunch(LOGIN_PAGE)
+  relaunchAtLogin()
 }
 
 /** The promise style's sign-out: the whole store goes, after the message has shown. */
 function signOutLater(env: Envelope): void {
+  if (signingOut) return
+  signingOut = true
   noticeLater(failureText(env), () => {
     platform().storage.clear()
-    void reLaunch(LOGIN_PAGE)
+    relaunchAtLogin()
   })
 }
 
@@ -288,8 +303,8 @@ export function request(
         msg(TEXT_FAILED)
         return onFail(env)
       }
-      noticeLater(failureText(env))
-      if (env.code === CODE_SIGNED_OUT) dropToken()
+      if (env.code === CODE_SIGNED_OUT) dropToken(env)
+      else noticeLater(failureText(env))
       onFail(env)
     },
     (err: unknown) => {

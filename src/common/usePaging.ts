@@ -25,6 +25,11 @@ interface PagingCommon {
 /** The screen loads its pages itself. */
 export interface PagingByLoader<T> extends PagingCommon {
   getPage: GetPage<T>
+  /**
+   * What the rows depend on (tab, category, keyword). A refresh that fails keeps the rows shown when
+   * it asked for the same; without a key only a pull-down counts as asking for the same.
+   */
+  key?: () => unknown
 }
 
 /** The loader asks the endpoint itself: `page`, `pageSize` and the screen's params, rows in `data.list`. */
@@ -58,6 +63,14 @@ export interface UsePagingReturn<T> {
 
 export const PAGE_SIZE = 10
 
+interface Ticket {
+  gen: number
+  /** what the request asked for, when the loader can tell */
+  key: string | undefined
+  /** a pull-down: the same as what is shown */
+  repeat: boolean
+}
+
 export function usePaging<T = unknown>(options: PagingOptions<T> | GetPage<T>): UsePagingReturn<T> {
   const opts: PagingOptions<T> = typeof options === 'function' ? { getPage: options } : options
   const pageSize = opts.pageSize ?? PAGE_SIZE
@@ -70,42 +83,64 @@ export function usePaging<T = unknown>(options: PagingOptions<T> | GetPage<T>): 
   // Each request carries the generation it was made in; a Refresh starts a new one, so a reply
   // from before a tab change or a pull-down can no longer land in the list.
   let generation = 0
-  let pending: { gen: number } | undefined
+  let pending: Ticket | undefined
+  // what the rows on show were asked for
+  let shownKey: string | undefined
+
+  const keyOf: () => string | undefined =
+    'getPage' in opts
+      ? () => (opts.key ? JSON.stringify(opts.key() ?? null) : undefined)
+      : () => JSON.stringify(opts.params?.() ?? {})
 
   const inPage = getCurrentInstance() !== null
   const pageCtl = inPage ? usePage() : undefined
 
-  function store(rows: T[] | null | undefined): void {
-    const got = Array.isArray(rows) ? rows : []
-    list.value = page.value === 1 ? got : list.value.concat(got)
+  function store(rows: T[] | null | undefined, ticket?: Ticket): void {
+    if (Array.isArray(rows)) {
+      list.value = page.value === 1 ? rows : list.value.concat(rows)
+      if (page.value === 1) shownKey = ticket?.key
+    } else if (page.value === 1 && ticket && !sameAsShown(ticket)) {
+      // a failed first page of something else (another tab): the rows shown belong to what was before
+      list.value = []
+      shownKey = undefined
+    }
+    // otherwise no rows means the page failed, and what is shown stays: a failed pull-down keeps the list
     loading.value = Array.isArray(rows) && rows.length >= pageSize ? 'more' : 'noMore'
     pageCtl?.stopPullDownRefresh()
     page.value += 1
   }
 
-  function doneFor(ticket: { gen: number }): PageDone<T> {
+  function sameAsShown(ticket: Ticket): boolean {
+    return ticket.repeat || (ticket.key !== undefined && ticket.key === shownKey)
+  }
+
+  function doneFor(ticket: Ticket): PageDone<T> {
     return (rows) => {
       if (pending !== ticket || ticket.gen !== generation) return false
       pending = undefined
       busy.value = false
-      store(rows)
+      store(rows, ticket)
       return true
     }
   }
 
   const getPage: GetPage<T> = 'getPage' in opts ? opts.getPage : apiLoader(opts, pageSize)
 
-  function load(n: number): void {
-    const ticket = { gen: generation }
+  function load(n: number, repeat = false): void {
+    const ticket: Ticket = { gen: generation, key: keyOf(), repeat }
     pending = ticket
     busy.value = true
     getPage(n, doneFor(ticket))
   }
 
   function Refresh(): void {
+    restart(false)
+  }
+
+  function restart(repeat: boolean): void {
     generation += 1
     page.value = 1
-    load(1)
+    load(1, repeat)
   }
 
   function loadMore(): void {
@@ -125,7 +160,8 @@ export function usePaging<T = unknown>(options: PagingOptions<T> | GetPage<T>): 
       // after the page's own onLoad handlers have taken their query parameters
       onLoad(() => queueMicrotask(Refresh))
     }
-    onPullDownRefresh(() => Refresh())
+    // a pull-down asks again for what is shown
+    onPullDownRefresh(() => restart(true))
     onReachBottom(() => loadMore())
   }
 
@@ -142,8 +178,9 @@ function apiLoader<T>(opts: PagingByApi, pageSize: number): GetPage<T> {
       opts.loadingMask ?? false,
       (res: Envelope) => {
         const payload = res.data
-        const rows = payload && Array.isArray(payload.list) ? (payload.list as T[]) : []
-        if (done(rows)) opts.onData?.(payload)
+        // a success without a list is a reply gone wrong: it counts as a failed page
+        if (!payload || typeof payload !== 'object' || !Array.isArray(payload.list)) return void done()
+        if (done(payload.list as T[])) opts.onData?.(payload)
       },
       () => {
         done()

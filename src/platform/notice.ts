@@ -40,6 +40,11 @@ export function createWebNotice(): NoticeFacility {
 
   return {
     toast(text: string): void {
+      // a test build counts every notice, so a test can tell one notice per failure from several
+      if (import.meta.env.VITE_TEST_HOOKS === '1') {
+        const w = window as unknown as { __notices?: string[] }
+        ;(w.__notices ??= []).push(text)
+      }
       showing = 'text'
       showToast({
         message: text,

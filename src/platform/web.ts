@@ -3,18 +3,41 @@ import { createWebLocation } from './location'
 import { createWebMedia } from './media'
 import { createWebNetwork } from './network'
 import { createWebNotice } from './notice'
-import { createWebPayment } from './payment'
 import { createWebPhone } from './phone'
-import { createSandboxSignin } from './signin'
 import { createWebSocketFacility } from './socket'
 import { createWebSound } from './sound'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
-import type { Platform } from './types'
+import type { PaymentFacility, Platform, SigninFacility } from './types'
 
 /** Debug log line, tagged with its source place. Callers never pass a secret. */
 export function webLog(place: string, ...args: unknown[]): void {
   console.debug(`[${place}]`, ...args)
+}
+
+/** Loads a facility's module on first use, once; a failed fetch is tried again by the next call. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | undefined
+  return () =>
+    (made ??= load().catch((e: unknown) => {
+      made = undefined
+      throw e
+    }))
+}
+
+// Sign-in and payment (with their sandbox sheets) only ever follow a tap, so their code stays out of
+// the start-up code and arrives with that tap.
+function lazySignin(): SigninFacility {
+  const real = onFirstUse(() => import('./signin').then((m) => m.createSandboxSignin()))
+  return {
+    wechat: () => real().then((f) => f.wechat()),
+    apple: () => real().then((f) => f.apple()),
+  }
+}
+
+function lazyPayment(): PaymentFacility {
+  const real = onFirstUse(() => import('./payment').then((m) => m.createWebPayment()))
+  return { pay: (provider, orderInfo) => real().then((f) => f.pay(provider, orderInfo)) }
 }
 
 /** The facilities of the web build, one module each. */
@@ -29,8 +52,8 @@ export function createWebPlatform(): Platform {
     media: createWebMedia(),
     phone: createWebPhone(),
     sound: createWebSound(),
-    signin: createSandboxSignin(),
-    payment: createWebPayment(),
+    signin: lazySignin(),
+    payment: lazyPayment(),
     location: createWebLocation(),
     log: webLog,
   }

@@ -14,18 +14,27 @@ vi.mock('../../app/pages', async (importOriginal) => {
     ...mod,
     pages: withStubPages(
       mod.pages,
-      ['pages/test/start', 'pages/test/next', 'pages/fuwu/success', 'pages/fuwu/order/orderlist', 'pages/fuwu/myneed'],
+      [
+        'pages/test/start',
+        'pages/test/next',
+        'pages/fuwu/success',
+        'pages/fuwu/order/orderlist',
+        'pages/fuwu/myneed',
+      ],
       ['pages/my/my', 'pages/index/groupShop/success'],
     ),
   }
 })
 
-const ORDER_STRING = 'app_id=sandbox&biz_content=%7B%7D&sandbox_pay_id=0123456789abcdef0123456789abcdef&sign=sandbox'
+const ORDER_STRING =
+  'app_id=sandbox&biz_content=%7B%7D&sandbox_pay_id=0123456789abcdef0123456789abcdef&sign=sandbox'
 const WX_PARAMS = { appid: 'wx-sandbox', prepayid: '0123456789abcdef0123456789abcdef', sign: 'sandbox' }
 
 /** The payment request answers like the server: an order string for Alipay, parameters for WeChat Pay. */
 const payReply = (req: FakeRequest) =>
-  Number(req.data.type) === 1 ? ok({ data: ORDER_STRING, provider: 'alipay' }, '获取成功') : ok(WX_PARAMS, '获取成功')
+  Number(req.data.type) === 1
+    ? ok({ data: ORDER_STRING, provider: 'alipay' }, '获取成功')
+    : ok(WX_PARAMS, '获取成功')
 
 let page: MountedPage
 
@@ -46,7 +55,12 @@ async function run<T>(p: Promise<T>): Promise<T> {
 async function after(ms = 1000): Promise<{ toasts: string[]; top: string; depth: number; stored: unknown }> {
   await vi.advanceTimersByTimeAsync(ms)
   await page.flush()
-  return { toasts: [...page.platform.toasts], top: top().path, depth: paths().length, stored: page.platform.store.get('orderType') }
+  return {
+    toasts: [...page.platform.toasts],
+    top: top().path,
+    depth: paths().length,
+    stored: page.platform.store.get('orderType'),
+  }
 }
 
 beforeEach(() => {
@@ -62,7 +76,12 @@ describe('reading the provider outcome', () => {
     ['alipay', outcomes.alipayFailed, 'failed', '支付失败'],
     ['alipay', outcomes.alipayNetwork, 'failed', '网络连接出错'],
     ['alipay', outcomes.alipayOther, 'other', undefined],
-    ['alipay', { ok: false, rawdata: '{"resultStatus":"6001"}', errMsg: 'requestPayment:fail' }, 'other', undefined],
+    [
+      'alipay',
+      { ok: false, rawdata: '{"resultStatus":"6001"}', errMsg: 'requestPayment:fail' },
+      'other',
+      undefined,
+    ],
     ['alipay', outcomes.alipayCancel, 'cancelled', undefined],
     ['alipay', { ok: true, rawdata: 'not json {', errMsg: 'requestPayment:ok' }, 'other', undefined],
     ['alipay', { ok: false, errMsg: '用户中途取消支付' }, 'cancelled', undefined],
@@ -87,11 +106,14 @@ describe('orderPay', () => {
     expect(page.platform.logText()).not.toContain('sandbox_pay_id')
   })
 
-  it.each([['2'], [2], ['3'], [0]])('type %j is paid with WeChat Pay, handed the parameters as they came', async (type) => {
-    await open(outcomes.wxPaid)
-    await run(pay().orderPay('P1', 12, type, 1))
-    expect(page.platform.payments).toEqual([{ provider: 'wxpay', orderInfo: WX_PARAMS }])
-  })
+  it.each([['2'], [2], ['3'], [0]])(
+    'type %j is paid with WeChat Pay, handed the parameters as they came',
+    async (type) => {
+      await open(outcomes.wxPaid)
+      await run(pay().orderPay('P1', 12, type, 1))
+      expect(page.platform.payments).toEqual([{ provider: 'wxpay', orderInfo: WX_PARAMS }])
+    },
+  )
 
   it('a refused payment request hands nothing over', async () => {
     await open(outcomes.alipayPaid)
@@ -115,7 +137,14 @@ describe('orderPay', () => {
     ['cancelled, group-buy as text', outcomes.alipayCancel, '2', [], 'pages/test/next', undefined],
   ])('%s: notices %j, then %s, stored orderType %j', async (_name, outcome, area, toasts, where, stored) => {
     await open(outcome)
-    await run(pay().orderPay('P1', 12, outcome === outcomes.wxPaid || outcome === outcomes.wxCancel ? '2' : '1', area))
+    await run(
+      pay().orderPay(
+        'P1',
+        12,
+        outcome === outcomes.wxPaid || outcome === outcomes.wxCancel ? '2' : '1',
+        area,
+      ),
+    )
     const seen = await after()
     expect(seen).toMatchObject({ toasts, top: where, stored })
   })
@@ -189,15 +218,18 @@ describe('levePay, fabuPay and familyPay', () => {
     ['2, cancelled', outcomes.alipayCancel, 2, [], [], 'pages/test/start', 0],
     ['list, cancelled', outcomes.alipayCancel, 'list', [], [], 'pages/test/next', 0],
     ['1, failed', outcomes.alipayFailed, 1, ['支付失败'], ['支付失败'], 'pages/test/next', 0],
-  ])('fabuPay mode %s: notices %j at once, %j after 1000 ms, then %s', async (_n, outcome, mode, first, later, where, refreshed) => {
-    await open(outcome)
-    const paging = { page: ref(3), Refresh: vi.fn() }
-    await run(pay({ paging }).fabuPay(reply, '1', mode))
-    expect(page.platform.toasts).toEqual(first)
-    expect(await after()).toMatchObject({ toasts: later, top: where })
-    expect(paging.Refresh).toHaveBeenCalledTimes(refreshed)
-    if (refreshed) expect(paging.page.value).toBe(1)
-  })
+  ])(
+    'fabuPay mode %s: notices %j at once, %j after 1000 ms, then %s',
+    async (_n, outcome, mode, first, later, where, refreshed) => {
+      await open(outcome)
+      const paging = { page: ref(3), Refresh: vi.fn() }
+      await run(pay({ paging }).fabuPay(reply, '1', mode))
+      expect(page.platform.toasts).toEqual(first)
+      expect(await after()).toMatchObject({ toasts: later, top: where })
+      expect(paging.Refresh).toHaveBeenCalledTimes(refreshed)
+      if (refreshed) expect(paging.page.value).toBe(1)
+    },
+  )
 
   it.each<[string, PayOutcome, number, PayResult]>([
     ['paid confirms the order', outcomes.wxPaid, 1, 'paid'],

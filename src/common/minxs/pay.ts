@@ -63,8 +63,20 @@ export interface PayHooks {
 }
 
 export interface Pay {
-  orderPay(orderSn: unknown, orderIds: unknown, type: PayType, area: unknown, mode?: string): Promise<PayResult>
-  fuwuPay(orderSn: unknown, orderIds: unknown, type: PayType, kind: unknown, mode?: string): Promise<PayResult>
+  orderPay(
+    orderSn: unknown,
+    orderIds: unknown,
+    type: PayType,
+    area: unknown,
+    mode?: string,
+  ): Promise<PayResult>
+  fuwuPay(
+    orderSn: unknown,
+    orderIds: unknown,
+    type: PayType,
+    kind: unknown,
+    mode?: string,
+  ): Promise<PayResult>
   levePay(reply: Envelope | undefined, type: PayType): Promise<PayResult>
   fabuPay(reply: Envelope | undefined, type: PayType, mode: string | number): Promise<PayResult>
   familyPay(orderSn: unknown, orderIds: unknown, type: PayType): Promise<PayResult>
@@ -82,7 +94,8 @@ export function providerOf(type: PayType): PayProvider {
 /** What the provider is handed: Alipay the order string inside `data`, WeChat Pay `data` itself. */
 export function orderInfoOf(provider: PayProvider, reply: Envelope | undefined): unknown {
   const data: unknown = reply?.data
-  if (provider === 'alipay') return data && typeof data === 'object' ? (data as { data?: unknown }).data : data
+  if (provider === 'alipay')
+    return data && typeof data === 'object' ? (data as { data?: unknown }).data : data
   return data
 }
 
@@ -100,7 +113,10 @@ export function resultStatusOf(outcome: Pick<PayOutcome, 'rawdata'>): number | u
 }
 
 /** The outcome a provider's answer stands for, and the notice it shows. */
-export function readOutcome(provider: PayProvider, outcome: PayOutcome): { result: PayResult; notice?: string; status?: number } {
+export function readOutcome(
+  provider: PayProvider,
+  outcome: PayOutcome,
+): { result: PayResult; notice?: string; status?: number } {
   let status = resultStatusOf(outcome)
   // WeChat Pay carries no Alipay code: its own success is 9000, a failure that is no cancel is 4000
   if (status === undefined && provider === 'wxpay') status = outcome.ok ? STATUS_PAID : undefined
@@ -120,7 +136,11 @@ function log(...args: unknown[]): void {
  * Hands the payment order over and reads the outcome; the order itself never reaches the log. With
  * `deferSuccess` the screen's operation shows the success notice itself, later.
  */
-async function handOver(type: PayType, reply: Envelope | undefined, deferSuccess = false): Promise<PayResult> {
+async function handOver(
+  type: PayType,
+  reply: Envelope | undefined,
+  deferSuccess = false,
+): Promise<PayResult> {
   const provider = providerOf(type)
   let outcome: PayOutcome
   try {
@@ -137,7 +157,11 @@ async function handOver(type: PayType, reply: Envelope | undefined, deferSuccess
 }
 
 /** The `orderPay` request shared by the order, service and household payments. */
-async function requestPayment(orderSn: unknown, orderIds: unknown, type: PayType): Promise<Envelope | undefined> {
+async function requestPayment(
+  orderSn: unknown,
+  orderIds: unknown,
+  type: PayType,
+): Promise<Envelope | undefined> {
   const [res] = await http(appApi.orderPay, 'POST', { orderSn, order_ids: orderIds, type }, true)
   return res
 }

@@ -1,27 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage, type MountedPage } from '../../test/mountPage'
+import { mountPage } from '../../test/mountPage'
 import { ok } from '../../test/fakeServer'
 import { currentPages } from '../../platform/runtime'
+import { fill, submit } from './testing'
 
 const MOBILE = '13900139000'
 const WECHAT = { openid: 'wx-open-id', access_token: 'wx-access' }
-
-async function fill(
-  page: MountedPage,
-  values: { mobile?: string; code?: string; psw?: string; tick?: boolean },
-) {
-  const w = page.wrapper.find('.acf')
-  if (values.mobile !== undefined) await w.find('input[name="mobile"]').setValue(values.mobile)
-  if (values.code !== undefined) await w.find('input[name="code"]').setValue(values.code)
-  if (values.psw !== undefined) await w.find('input[name="password"]').setValue(values.psw)
-  if (values.tick) await w.find('.van-checkbox').trigger('click')
-  await page.flush()
-}
-
-async function submit(page: MountedPage): Promise<void> {
-  await page.wrapper.find('.acf form').trigger('submit')
-  await page.flush()
-}
 
 function bound(isProfile: number) {
   return ok({ userinfo: { token: 'bound-token' }, is_profile: isProfile }, '绑定成功')

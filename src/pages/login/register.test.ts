@@ -3,25 +3,9 @@ import type { VueWrapper } from '@vue/test-utils'
 import { mountPage, type MountedPage } from '../../test/mountPage'
 import { ok, refuse } from '../../test/fakeServer'
 import { buildUrl, currentPages, navigateBack, navigateTo } from '../../platform/runtime'
+import { fill, submit } from './testing'
 
 const MOBILE = '13800138000'
-
-async function fill(
-  page: MountedPage,
-  values: { mobile?: string; code?: string; psw?: string; tick?: boolean },
-): Promise<void> {
-  const w = page.wrapper.find('.acf')
-  if (values.mobile !== undefined) await w.find('input[name="mobile"]').setValue(values.mobile)
-  if (values.code !== undefined) await w.find('input[name="code"]').setValue(values.code)
-  if (values.psw !== undefined) await w.find('input[name="password"]').setValue(values.psw)
-  if (values.tick) await w.find('.van-checkbox').trigger('click')
-  await page.flush()
-}
-
-async function submit(page: MountedPage): Promise<void> {
-  await page.wrapper.find('.acf form').trigger('submit')
-  await page.flush()
-}
 
 function codeButton(w: VueWrapper) {
   return w.find('.sms-code-btn')

@@ -1,9 +1,10 @@
-import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { ref, type ComputedRef, type Ref } from 'vue'
 import { platform, type AppleCredential } from '../../platform'
 import { buildUrl, navigateTo, onReady, switchTab } from '../../platform/runtime'
 import { appApi, http, type Envelope } from '../../common/request'
 import { msg } from '../../common/util'
 import { AGEEN_SHOW, TOKEN } from '../../common/storageKeys'
+import { useAgreementTick, usePswToggle, type PswIcon, type PswKind } from './usePswAgree'
 
 const PLACE = 'pages/login/login'
 const HOME = 'pages/index/index'
@@ -12,8 +13,7 @@ const AGREED = 200
 /** pause after the success notice so the user can read it */
 export const LOGIN_MOVE_ON_MS = 1300
 
-export type PswKind = 'password' | 'text'
-export type PswIcon = 'eye-off' | 'eye-fill'
+export type { PswIcon, PswKind }
 
 interface UserInfo {
   token?: string
@@ -89,12 +89,10 @@ export function offersApple(info: { platform: string; osVersion: string }): bool
 export function useLogin(): UseLoginReturn {
   const name = ref('')
   const psw = ref('')
-  const pswstu = ref<PswKind>('password')
-  const pswTxt = ref<PswIcon>('eye-off')
-  const checkboxValue1 = ref<string[]>([])
+  const { pswstu, pswTxt, togglePsw } = usePswToggle()
+  const { checkboxValue1, agreed, agreementGuard: guard } = useAgreementTick()
   const agreeShow = ref(false)
   const ThirdPartyIosLogin = ref(true)
-  const agreed = computed(() => checkboxValue1.value.length > 0)
   // one sign-in at a time: a second tap would open the next page twice
   let busy = false
 
@@ -103,22 +101,6 @@ export function useLogin(): UseLoginReturn {
     ThirdPartyIosLogin.value = offersApple(p.system.info())
     if (!is(p.storage.get(AGEEN_SHOW), AGREED)) agreeShow.value = true
   })
-
-  function togglePsw(): void {
-    const shown = pswstu.value === 'password'
-    pswstu.value = shown ? 'text' : 'password'
-    pswTxt.value = shown ? 'eye-fill' : 'eye-off'
-  }
-
-  async function guard(): Promise<boolean> {
-    if (agreed.value) return true
-    await platform().notice.modal({
-      title: '提示',
-      content: '请阅读并勾选《用户协议》与《隐私政策》',
-      showCancel: false,
-    })
-    return false
-  }
 
   /** Where a completed sign-in goes: home with the token stored, or the details form carrying it. */
   function finish(data: SigninData): void {

@@ -1,13 +1,12 @@
 import { computed, ref, useTemplateRef, type ComputedRef, type Ref } from 'vue'
-import { platform } from '../../platform'
 import { buildUrl, navigateBack, navigateTo, onLoad } from '../../platform/runtime'
 import { appApi, http } from '../../common/request'
 import { msg } from '../../common/util'
 import { useSmsCountdown, type SmsCodeControl, type SmsEvent } from '../../common/useSmsCountdown'
+import { useAgreementTick, usePswToggle, type PswIcon, type PswKind } from './usePswAgree'
 
 export type RegisterType = 'reg' | 'forget'
-export type PswKind = 'password' | 'text'
-export type PswIcon = 'eye-off' | 'eye-fill'
+export type { PswIcon, PswKind }
 
 /** Counted as the user sees them, so a number typed with full-width digits is not cut short. */
 function characters(text: string): number {
@@ -61,29 +60,11 @@ export function useAccountForm(): UseAccountFormReturn {
   const mobile = ref('')
   const code = ref('')
   const psw = ref('')
-  const pswstu = ref<PswKind>('password')
-  const pswTxt = ref<PswIcon>('eye-off')
-  const checkboxValue1 = ref<string[]>([])
-  const agreed = computed(() => checkboxValue1.value.length > 0)
+  const { pswstu, pswTxt, togglePsw } = usePswToggle()
+  const { checkboxValue1, agreed, agreementGuard } = useAgreementTick()
   // the button sits inside the shared form component
   const form = useTemplateRef<{ sms: SmsCodeControl | null }>('form')
   const sms = useSmsCountdown({ control: () => form.value?.sms })
-
-  function togglePsw(): void {
-    const shown = pswstu.value === 'password'
-    pswstu.value = shown ? 'text' : 'password'
-    pswTxt.value = shown ? 'eye-fill' : 'eye-off'
-  }
-
-  async function agreementGuard(): Promise<boolean> {
-    if (agreed.value) return true
-    await platform().notice.modal({
-      title: '提示',
-      content: '请阅读并勾选《用户协议》与《隐私政策》',
-      showCancel: false,
-    })
-    return false
-  }
 
   async function askCode(event: SmsEvent): Promise<void> {
     const refusal = checkMobile(mobile.value)

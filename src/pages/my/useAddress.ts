@@ -29,7 +29,11 @@ export const REGION_PLACEHOLDER = '省市区'
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 
 /** The form's rules, checked in this order; the first failure is shown. */
-export const FORM_RULES: readonly { field: keyof AddressForm; test: (v: string) => boolean; message: string }[] = [
+export const FORM_RULES: readonly {
+  field: keyof AddressForm
+  test: (v: string) => boolean
+  message: string
+}[] = [
   { field: 'name', test: (v) => v.trim() !== '', message: '请填写姓名' },
   { field: 'mobile', test: (v) => v.trim() !== '', message: '请填写手机号' },
   { field: 'mobile', test: (v) => MOBILE_PATTERN.test(v.trim()), message: '请填写真确手机号' },

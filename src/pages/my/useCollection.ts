@@ -37,7 +37,10 @@ export interface UseCollectionReturn {
 
 /** `pages/my/collection`: the user's favourite product options. */
 export function useCollection(): UseCollectionReturn {
-  const { list, page, loading, busy, Refresh, loadMore } = usePaging<FavorRow>({ api: appApi.favor, method: 'POST' })
+  const { list, page, loading, busy, Refresh, loadMore } = usePaging<FavorRow>({
+    api: appApi.favor,
+    method: 'POST',
+  })
   const loaded = computed(() => page.value > 1)
   const boxStu = ref(false)
   const boxInfo = ref<FavorRow | null>(null)
@@ -76,5 +79,18 @@ export function useCollection(): UseCollectionReturn {
     if (free !== undefined) clearTimeout(free)
   })
 
-  return { list, loading, busy, loaded, boxStu, boxInfo, disable, loadMore, open, askRemove, closeRemove, confirmRemove }
+  return {
+    list,
+    loading,
+    busy,
+    loaded,
+    boxStu,
+    boxInfo,
+    disable,
+    loadMore,
+    open,
+    askRemove,
+    closeRemove,
+    confirmRemove,
+  }
 }

@@ -3,7 +3,15 @@ import { platform } from '../../platform'
 import { appApi, http } from '../../common/request'
 import { ORDER_TYPE, TOKEN } from '../../common/storageKeys'
 import { msg } from '../../common/util'
-import { buildUrl, navigateTo, onHide, onPullDownRefresh, onShow, reLaunch, usePage } from '../../platform/runtime'
+import {
+  buildUrl,
+  navigateTo,
+  onHide,
+  onPullDownRefresh,
+  onShow,
+  reLaunch,
+  usePage,
+} from '../../platform/runtime'
 import { loadIndexMsg } from '../../components/mall'
 import { isCode } from '../../components/orderCodes'
 

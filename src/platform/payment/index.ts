@@ -32,9 +32,21 @@ function alipay(resultStatus: string, errMsg: string, memo = ''): PayOutcome {
 }
 
 /** What each provider's facility reports for an outcome. */
-export function outcomeFor(provider: PayProvider, kind: 'paid' | 'failed' | 'network' | 'cancelled', memo = ''): PayOutcome {
+export function outcomeFor(
+  provider: PayProvider,
+  kind: 'paid' | 'failed' | 'network' | 'cancelled',
+  memo = '',
+): PayOutcome {
   const errMsg =
-    kind === 'paid' ? ERR_OK : kind === 'cancelled' ? ERR_CANCELLED : kind === 'network' ? ERR_NETWORK : memo ? `requestPayment:fail ${memo}` : ERR_FAILED
+    kind === 'paid'
+      ? ERR_OK
+      : kind === 'cancelled'
+        ? ERR_CANCELLED
+        : kind === 'network'
+          ? ERR_NETWORK
+          : memo
+            ? `requestPayment:fail ${memo}`
+            : ERR_FAILED
   if (provider === 'wxpay') return { ok: kind === 'paid', errMsg }
   const code = { paid: '9000', failed: '4000', network: '6002', cancelled: '6001' }[kind]
   return alipay(code, errMsg, memo)
@@ -96,7 +108,10 @@ export function createWebPayment(options: WebPaymentOptions = {}): PaymentFacili
   const origin = (options.origin ?? SERVER_ORIGIN).replace(/\/$/, '')
   const timeout = options.timeout ?? TIMEOUT_MS
 
-  async function ask(path: string, body?: Record<string, unknown>): Promise<{ code: number; msg: string; data: unknown }> {
+  async function ask(
+    path: string,
+    body?: Record<string, unknown>,
+  ): Promise<{ code: number; msg: string; data: unknown }> {
     const doFetch = options.fetch ?? fetch
     const res = await doFetch(`${origin}${path}`, {
       method: body ? 'POST' : 'GET',
@@ -119,9 +134,11 @@ export function createWebPayment(options: WebPaymentOptions = {}): PaymentFacili
         if (!id) return { ok: false, message: '支付参数无效' }
         try {
           const env = await ask(`/sandbox/pay/${id}`)
-          if (env.code !== 1 || !env.data || typeof env.data !== 'object') return { ok: false, message: env.msg || '支付单不存在' }
+          if (env.code !== 1 || !env.data || typeof env.data !== 'object')
+            return { ok: false, message: env.msg || '支付单不存在' }
           const payment = env.data as SandboxPayment
-          if (payment.status !== 'pending') return { ok: false, message: payment.status === 'paid' ? '该支付单已支付' : '该支付单已关闭' }
+          if (payment.status !== 'pending')
+            return { ok: false, message: payment.status === 'paid' ? '该支付单已支付' : '该支付单已关闭' }
           readable = true
           return { ok: true, payment }
         } catch {

@@ -3,6 +3,7 @@ import { platform } from '../index'
 import { splitUrl, type PageQuery } from './query'
 import type { PageEntry, PageInfo, RuntimeOptions } from './types'
 import { configureHistory, resetHistory, writeHistory } from './history'
+import { prepareFrame } from './frame'
 
 const PLACE = 'platform/runtime'
 
@@ -216,6 +217,10 @@ async function resolveTarget(url: string): Promise<Target | undefined> {
     notify('页面不存在')
     return undefined
   }
+  // the frame's parts are fetched alongside the page; without them the page still opens, plainer
+  const framed = prepareFrame(entry).catch((e: unknown) => {
+    log(`title bar for ${path} failed:`, e instanceof Error ? e.message : String(e))
+  })
   let component = components.get(entry)
   if (!component) {
     try {
@@ -227,6 +232,7 @@ async function resolveTarget(url: string): Promise<Target | undefined> {
     }
     components.set(entry, component)
   }
+  await framed
   return { entry, path, query, component }
 }
 

@@ -36,4 +36,5 @@ export {
   usePage,
 } from './hooks'
 export { launchAddress, publicAddress } from './history'
+export { preloadFrame } from './frame'
 export { default as PageStack } from './PageStack.vue'

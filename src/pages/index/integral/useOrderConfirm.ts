@@ -1,4 +1,4 @@
-import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { computed, onScopeDispose, ref, type ComputedRef, type Ref } from 'vue'
 import { appApi, http } from '../../../common/request'
 import { bus, type AppEvents } from '../../../common/events'
 import { msg } from '../../../common/util'
@@ -38,7 +38,9 @@ export function selectionOf(kind: unknown, ids: string | undefined): Selection |
   if (isCode(kind, KIND_CART)) return text
   try {
     const value: unknown = JSON.parse(text)
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined
   } catch {
     return undefined
   }
@@ -99,10 +101,13 @@ export function useOrderConfirm(): UseOrderConfirmReturn {
     bus.on('address', onAddress)
     bus.on('del', onDel)
   })
-  onUnload(() => {
+  function stopListening(): void {
     bus.off('address', onAddress)
     bus.off('del', onDel)
-  })
+  }
+  onUnload(stopListening)
+  // also when the page's component goes without a runtime unload (a relaunch, a test host)
+  onScopeDispose(stopListening)
 
   function goAddress(): void {
     void navigateTo(buildUrl(ADDRESS_PAGE, { type: 'order' }))

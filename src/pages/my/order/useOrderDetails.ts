@@ -4,7 +4,15 @@ import { pay } from '../../../common/minxs/pay'
 import { msg } from '../../../common/util'
 import { buildUrl, navigateTo, onLoad, onShow } from '../../../platform/runtime'
 import type { OrderAddressRecord, OrderRecord } from '../../../components/order'
-import { detailActions, detailLabel, isCode, payTimeLeft, statusOf, JIFEN, type DetailAction } from '../../../components/orderCodes'
+import {
+  detailActions,
+  detailLabel,
+  isCode,
+  payTimeLeft,
+  statusOf,
+  JIFEN,
+  type DetailAction,
+} from '../../../components/orderCodes'
 
 export const EVALUATE_PAGE = 'pages/my/order/evaluate'
 

@@ -91,7 +91,16 @@ export function useOrderPay(): UseOrderPayReturn {
     }
     const o = info.value
     if (!o.id) return []
-    return [{ image: o.sku?.image, ensure: o.good?.ensure, title: o.good?.title, skuTitle: o.sku?.title, price: o.sku?.price, num: o.num }]
+    return [
+      {
+        image: o.sku?.image,
+        ensure: o.good?.ensure,
+        title: o.good?.title,
+        skuTitle: o.sku?.title,
+        price: o.sku?.price,
+        num: o.num,
+      },
+    ]
   })
 
   onLoad(async (query) => {
@@ -103,7 +112,10 @@ export function useOrderPay(): UseOrderPayReturn {
       ids.value = jsonOrText(query.ids)
       const passed = jsonOrText(query.address)
       address.value = passed && typeof passed === 'object' ? (passed as OrderAddressRecord) : {}
-      const [res] = await http<ConfirmData>(appApi.orderConfirm, 'POST', { type: orderType.value, ids: ids.value })
+      const [res] = await http<ConfirmData>(appApi.orderConfirm, 'POST', {
+        type: orderType.value,
+        ids: ids.value,
+      })
       loaded.value = true
       if (res) {
         const { address: _proposed, ...data } = res.data ?? {}

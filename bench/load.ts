@@ -1,0 +1,93 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import puppeteer, { type Browser } from 'puppeteer-core'
+
+/** Flags for Debian's chromium, headless; no background traffic leaves the machine. */
+export function chromiumFlags(): string[] {
+  const flags = [
+    '--headless=new',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+  ]
+  if (process.getuid?.() === 0) flags.push('--no-sandbox')
+  return flags
+}
+
+export interface LoadRun {
+  lcp: number
+  tbt: number
+  cls: number
+  fcp: number
+  score: number
+}
+
+export interface Lighthouser {
+  /** one Lighthouse run (mobile profile, simulated throttling); `token` is put into localStorage first */
+  run(url: string, token?: string): Promise<LoadRun>
+  close(): Promise<void>
+}
+
+/** One chromium for Lighthouse, driven through its DevTools port. */
+export async function startLighthouse(chromePath: string): Promise<Lighthouser> {
+  const userDataDir = mkdtempSync(join(tmpdir(), 'zorvik-lh-'))
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: chromiumFlags(), userDataDir, logLevel: 'silent' })
+  const browser: Browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null })
+  return {
+    async run(url, token) {
+      const page = await browser.newPage()
+      try {
+        if (token !== undefined) {
+          // Lighthouse clears the origin's storage before it loads the page; this runs in the new document
+          await page.evaluateOnNewDocument((t: string) => {
+            try {
+              if (location.protocol.startsWith('http')) localStorage.setItem('token', JSON.stringify(t))
+            } catch {
+              // about:blank has no storage
+            }
+          }, token)
+        }
+        const result = await lighthouse(
+          url,
+          {
+            port: chrome.port,
+            output: 'json',
+            logLevel: 'error',
+            onlyCategories: ['performance'],
+            skipAudits: ['screenshot-thumbnails', 'final-screenshot', 'full-page-screenshot'],
+          },
+          undefined,
+          page as never,
+        )
+        const lhr = result?.lhr
+        if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`)
+        if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
+        const num = (id: string) => {
+          const v = lhr.audits[id]?.numericValue
+          if (typeof v !== 'number') throw new Error(`Lighthouse measured no ${id} for ${url}`)
+          return v
+        }
+        return {
+          lcp: num('largest-contentful-paint'),
+          tbt: num('total-blocking-time'),
+          cls: num('cumulative-layout-shift'),
+          fcp: num('first-contentful-paint'),
+          score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+        }
+      } finally {
+        await page.close().catch(() => {})
+      }
+    },
+    async close() {
+      await browser.disconnect().catch(() => {})
+      chrome.kill()
+      rmSync(userDataDir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,319 @@
+/**
+ * The benchmark: builds the client, starts the development server on its demo data and measures
+ * sizes, loading (Lighthouse against a static baseline of the same screen) and interaction at a
+ * slowed CPU. Prints one table, writes it as JSON under bench/results/ and exits 1 when a budget is
+ * missed. Run with `npm run bench`.
+ */
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { cpus } from 'node:os'
+import { chromiumPath } from '../e2e/chromium'
+import { captureBaseline } from './baseline'
+import { fillCart, signIn } from './fixtures'
+import { appendTimes, launchChromium, openProductTimes, selectAllTimes, stackFigures } from './interact'
+import { startLighthouse, type LoadRun } from './load'
+import { prepareDatabase, startDevServer, startFront } from './serve'
+import { gzipFile, pageSizes, readManifest, registeredPages, totalJs } from './sizes'
+import { allHold, KB, median, table, type Figure } from './stats'
+
+const RESULTS = 'bench/results'
+const DIST = `${RESULTS}/dist`
+const PROBE_DIST = `${RESULTS}/dist-probe`
+const DB_FILE = `${RESULTS}/bench.sqlite`
+const CART_ROWS = 100
+const LIST_BEFORE = 290
+const STACK_DEPTH = 20
+const LOAD_RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const LH_WORKERS = Math.max(1, Number(process.env.BENCH_LH_WORKERS ?? 3))
+
+const started = Date.now()
+
+// what to stop when the run ends or is broken off (servers, browsers)
+const cleanups = new Set<() => Promise<unknown>>()
+function onStop<T extends () => Promise<unknown>>(job: T): T {
+  cleanups.add(job)
+  return job
+}
+async function cleanUp(): Promise<void> {
+  for (const job of [...cleanups].reverse()) await job().catch(() => {})
+  cleanups.clear()
+}
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(sig, () => {
+    process.stderr.write(`[bench] ${sig}: stopping\n`)
+    void cleanUp().finally(() => process.exit(130))
+  })
+}
+function step(text: string): void {
+  process.stderr.write(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(3)}s] ${text}\n`)
+}
+
+function build(outDir: string, env: Record<string, string> = {}): void {
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, ...env },
+  })
+  if (r.status !== 0) throw new Error(`vite build into ${outDir} failed`)
+}
+
+/** The screens whose loading is measured: address, the hash the app is opened at, signed in or not. */
+interface LoadScreen {
+  key: string
+  name: string
+  path: string
+  hash: string
+  signedIn: boolean
+}
+
+function loadScreens(productId: number): LoadScreen[] {
+  return [
+    { key: 'login', name: 'login', path: 'pages/login/login', hash: '', signedIn: false },
+    { key: 'home', name: 'home', path: 'pages/index/index', hash: '', signedIn: true },
+    { key: 'mall', name: 'brand mall', path: 'pages/market/market', hash: '#/pages/market/market', signedIn: true },
+    {
+      key: 'product',
+      name: 'product detail',
+      path: 'pages/index/groupShop/businessPro',
+      hash: `#/pages/index/groupShop/businessPro?type=pinpai&id=${productId}`,
+      signedIn: true,
+    },
+    { key: 'cart', name: `cart, ${CART_ROWS} rows`, path: 'pages/shopping/shopping', hash: '#/pages/shopping/shopping', signedIn: true },
+    { key: 'orders', name: 'mall order list', path: 'pages/my/order/order', hash: '#/pages/my/order/order', signedIn: true },
+  ]
+}
+
+function errorText(e: unknown): string {
+  return (e instanceof Error ? e.message : String(e)).split('\n')[0].slice(0, 120)
+}
+
+async function main(): Promise<number> {
+  mkdirSync(RESULTS, { recursive: true })
+  const figures: Figure[] = []
+  const raw: Record<string, unknown> = {}
+
+  step('building the client')
+  build(DIST)
+  build(PROBE_DIST, { VITE_BENCH_PROBE: '1' })
+
+  // ------------------------------------------------------------ sizes
+  const manifest = readManifest(DIST)
+  const gz = gzipFile(DIST)
+  const registry = registeredPages(readFileSync('src/app/pages.ts', 'utf8'))
+  const registered = new Set(registry.map((p) => p.path))
+  const sizes = pageSizes(manifest, registry, gz, (p) => (p.tab ? ['src/app/AppTabBar.vue'] : []))
+  raw.sizes = sizes
+  const login = sizes.find((s) => s.path === 'pages/login/login')
+  figures.push(
+    { group: 'size', name: 'login first screen JS (gzip)', value: login?.js, unit: 'KB', budget: 70 * KB, missing: !login },
+    { group: 'size', name: 'login first screen CSS (gzip)', value: login?.css, unit: 'KB', budget: 30 * KB, missing: !login },
+    { group: 'size', name: 'all JS together (gzip)', value: totalJs(DIST, gz), unit: 'KB', budget: 300 * KB },
+  )
+  for (const s of sizes) {
+    figures.push({
+      group: 'size',
+      name: `own chunk ${s.path}`,
+      value: s.own,
+      unit: 'KB',
+      budget: 20 * KB,
+      note: `${s.own ? '' : 'in the entry; '}needs JS ${(s.js / KB).toFixed(1)} KB, CSS ${(s.css / KB).toFixed(1)} KB`,
+    })
+  }
+
+  // ------------------------------------------------------------ servers and data
+  step('preparing the demo data and starting the development server')
+  const skuIds = prepareDatabase(DB_FILE, CART_ROWS)
+  const dev = await startDevServer({ DB_FILE, CLIENT_DIR: DIST })
+  onStop(() => dev.stop())
+  const front = await startFront(dev.url, PROBE_DIST)
+  onStop(() => front.stop())
+  const chromePath = chromiumPath()
+  const browser = await launchChromium(chromePath)
+  onStop(() => browser.close())
+  try {
+    const origin = front.url
+    const token = await signIn(origin)
+    const cartRows = await fillCart(origin, token, skuIds.slice(0, CART_ROWS))
+    const goods = await fetch(`${origin}/api/goods/index`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token },
+      body: JSON.stringify({ page: 1, pageSize: 30 }),
+    }).then((r) => r.json() as Promise<{ data: { list: { id: number }[] } }>)
+    const productIds = goods.data.list.map((g) => g.id)
+    const productId = productIds[0]
+
+    // ------------------------------------------------------------ load against static baselines
+    const screens = loadScreens(productId)
+    const present = screens.filter((s) => registered.has(s.path))
+    for (const s of screens.filter((s) => !registered.has(s.path))) {
+      for (const what of ['LCP app/baseline', 'TBT app − baseline', 'CLS', 'performance score'])
+        figures.push({ group: 'load', name: `${s.name}: ${what}`, unit: 'ms', missing: true })
+    }
+    step(`capturing static baselines of ${present.map((s) => s.key).join(', ')}`)
+    const baselineUrl = new Map<string, string>()
+    for (const s of present) {
+      try {
+        const html = await captureBaseline(browser, `${origin}/${s.hash}`, s.path, s.signedIn ? token : undefined)
+        writeFileSync(`${RESULTS}/baseline-${s.key}.html`, html)
+        baselineUrl.set(s.key, front.page(`bench-baseline-${s.key}.html`, html))
+      } catch (e) {
+        step(`baseline of ${s.key} failed: ${errorText(e)}`)
+      }
+    }
+
+    step(`Lighthouse: ${present.length} screens and their baselines, ${LOAD_RUNS} runs each, ${LH_WORKERS} at a time`)
+    type Job = { screen: LoadScreen; kind: 'app' | 'baseline'; url: string }
+    const jobs: Job[] = []
+    for (let run = 0; run < LOAD_RUNS; run++)
+      for (const s of present) {
+        const base = baselineUrl.get(s.key)
+        jobs.push({ screen: s, kind: 'app', url: `${origin}/${s.hash}` })
+        if (base) jobs.push({ screen: s, kind: 'baseline', url: base })
+      }
+    const runs = new Map<string, LoadRun[]>()
+    const failures = new Map<string, string>()
+    let next = 0
+    await Promise.all(
+      Array.from({ length: Math.min(LH_WORKERS, jobs.length) }, async () => {
+        const lh = await startLighthouse(chromePath)
+        const stopLh = onStop(() => lh.close())
+        try {
+          while (next < jobs.length) {
+            const job = jobs[next++]
+            const key = `${job.screen.key}/${job.kind}`
+            try {
+              const r = await lh.run(job.url, job.screen.signedIn && job.kind === 'app' ? token : undefined)
+              runs.set(key, [...(runs.get(key) ?? []), r])
+            } catch (e) {
+              failures.set(key, errorText(e))
+            }
+          }
+        } finally {
+          cleanups.delete(stopLh)
+          await lh.close()
+        }
+      }),
+    )
+    raw.load = Object.fromEntries(runs)
+    for (const s of present) {
+      const app = runs.get(`${s.key}/app`) ?? []
+      const base = runs.get(`${s.key}/baseline`) ?? []
+      const m = (list: LoadRun[], k: keyof LoadRun) => (list.length ? median(list.map((r) => r[k])) : undefined)
+      const why = failures.get(`${s.key}/app`) ?? failures.get(`${s.key}/baseline`)
+      const lcpA = m(app, 'lcp')
+      const lcpB = m(base, 'lcp')
+      const tbtA = m(app, 'tbt')
+      const tbtB = m(base, 'tbt')
+      const runsNote = `${app.length}+${base.length} runs${why ? `; ${why}` : ''}`
+      figures.push(
+        {
+          group: 'load',
+          name: `${s.name}: LCP app/baseline`,
+          value: lcpA !== undefined && lcpB ? lcpA / lcpB : undefined,
+          unit: 'ratio',
+          budget: 1.6,
+          note: `app ${lcpA?.toFixed(0)} ms, baseline ${lcpB?.toFixed(0)} ms; ${runsNote}`,
+        },
+        {
+          group: 'load',
+          name: `${s.name}: TBT app − baseline`,
+          value: tbtA !== undefined && tbtB !== undefined ? tbtA - tbtB : undefined,
+          unit: 'ms',
+          budget: 150,
+          note: `app ${tbtA?.toFixed(0)} ms, baseline ${tbtB?.toFixed(0)} ms`,
+        },
+        { group: 'load', name: `${s.name}: CLS`, value: m(app, 'cls'), unit: 'cls', budget: 0.05 },
+        {
+          group: 'load',
+          name: `${s.name}: performance score`,
+          value: m(app, 'score'),
+          unit: 'score',
+          budget: 95,
+          bound: 'min',
+          note: `FCP ${m(app, 'fcp')?.toFixed(0)} ms; baseline score ${m(base, 'score') ?? '—'}`,
+        },
+      )
+    }
+
+    // ------------------------------------------------------------ interaction
+    step('interaction at CPU ×4')
+    const timed = async (name: string, budget: number, needs: string[], measure: () => Promise<number[]>, note = '') => {
+      if (!needs.every((p) => registered.has(p))) return figures.push({ group: 'interaction', name, unit: 'ms', missing: true })
+      try {
+        const times = await measure()
+        raw[name] = times
+        figures.push({
+          group: 'interaction',
+          name,
+          value: median(times),
+          unit: 'ms',
+          budget,
+          note: `${note}runs ${times.map((t) => t.toFixed(0)).join(', ')}`,
+        })
+      } catch (e) {
+        figures.push({ group: 'interaction', name, unit: 'ms', budget, note: errorText(e) })
+      }
+    }
+    await timed(
+      `"全选" in a cart of ${CART_ROWS} rows → total painted`,
+      150,
+      ['pages/shopping/shopping'],
+      () => selectAllTimes(browser, origin, token, CART_ROWS),
+      cartRows < CART_ROWS ? `cart holds ${cartRows}; ` : '',
+    )
+    await timed(`append 10 rows to a list of ${LIST_BEFORE} (brand mall)`, 80, ['pages/market/market'], () =>
+      appendTimes(browser, origin, token, LIST_BEFORE),
+    )
+    await timed('tap a product → product page first paint', 300, ['pages/market/market', 'pages/index/groupShop/businessPro'], () =>
+      openProductTimes(browser, origin, token),
+    )
+    if (registered.has('pages/index/groupShop/businessPro')) {
+      try {
+        const st = await stackFigures(browser, `${origin}/probe/`, token, productIds, STACK_DEPTH)
+        raw.stack = st
+        figures.push(
+          { group: 'interaction', name: `JS heap with ${STACK_DEPTH} pages on the stack`, value: st.heapMb, unit: 'MB', budget: 60 },
+          {
+            group: 'interaction',
+            name: 'closed pages still in memory after going back',
+            value: st.kept,
+            unit: 'count',
+            budget: 0,
+            note: `of ${st.closed} closed; heap after going back ${st.heapAfterMb.toFixed(1)} MB`,
+          },
+        )
+      } catch (e) {
+        figures.push({ group: 'interaction', name: `JS heap with ${STACK_DEPTH} pages on the stack`, unit: 'MB', budget: 60, note: errorText(e) })
+      }
+    } else {
+      figures.push({ group: 'interaction', name: `JS heap with ${STACK_DEPTH} pages on the stack`, unit: 'MB', missing: true })
+    }
+  } finally {
+    await cleanUp()
+  }
+
+  // ------------------------------------------------------------ report
+  const ok = allHold(figures)
+  const seconds = Math.round((Date.now() - started) / 1000)
+  const report = {
+    when: new Date().toISOString(),
+    seconds,
+    machine: { cpus: cpus().length, model: cpus()[0]?.model, node: process.version },
+    ok,
+    figures,
+    raw,
+  }
+  const stamp = report.when.replace(/[:.]/g, '-')
+  writeFileSync(`${RESULTS}/bench-${stamp}.json`, JSON.stringify(report, null, 2))
+  writeFileSync(`${RESULTS}/latest.json`, JSON.stringify(report, null, 2))
+  console.log(table(figures))
+  console.log(`\n${ok ? 'every budget holds' : 'budgets missed'} (${seconds} s; ${RESULTS}/latest.json)`)
+  return ok ? 0 : 1
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    console.error('[bench] failed:', e instanceof Error ? (e.stack ?? e.message) : e)
+    process.exit(2)
+  },
+)

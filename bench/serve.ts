@@ -1,0 +1,198 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { once } from 'node:events'
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { extname, join, normalize, resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { areas } from '../server/api'
+import { openDatabase } from '../server/db'
+import { readSettings } from '../server/settings'
+
+/**
+ * Prepares the demo database in a file: seeded as on a first start, with enough product options in
+ * stock for a cart of `cartRows` rows (a cart row is one option; the demo data may carry fewer).
+ * Returns the option ids to fill the cart with.
+ */
+export function prepareDatabase(dbFile: string, cartRows: number): number[] {
+  for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) rmSync(f, { force: true })
+  const ctx = openDatabase(readSettings({ ...process.env, DB_FILE: dbFile }), areas)
+  const { db } = ctx
+  try {
+    const inStock = () =>
+      db
+        .prepare(
+          `SELECT s.id FROM goods_sku s JOIN goods g ON g.id = s.goods_id
+           WHERE g.kind = 1 AND g.status = 1 AND s.stock > 0 ORDER BY s.id LIMIT ?`,
+        )
+        .all(cartRows) as { id: number }[]
+    let ids = inStock()
+    if (ids.length < cartRows) {
+      // more options of the products there are, each a copy of an existing one under its own title
+      const templates = db
+        .prepare(
+          `SELECT s.goods_id, s.title, s.price, s.image, s.weigh FROM goods_sku s JOIN goods g ON g.id = s.goods_id
+           WHERE g.kind = 1 AND g.status = 1 ORDER BY s.id`,
+        )
+        .all() as { goods_id: number; title: string; price: number; image: string; weigh: number }[]
+      if (!templates.length) throw new Error('the demo data has no brand-mall product to fill the cart with')
+      const add = db.prepare('INSERT INTO goods_sku (goods_id, title, price, stock, image, weigh) VALUES (?, ?, ?, ?, ?, ?)')
+      db.transaction(() => {
+        for (let i = 0; ids.length + i < cartRows; i++) {
+          const t = templates[i % templates.length]
+          add.run(t.goods_id, `${t.title} · 款${i + 1}`, t.price, 99, t.image, t.weigh + i + 1)
+        }
+      })()
+      ids = inStock()
+    }
+    return ids.map((r) => r.id)
+  } finally {
+    db.close()
+  }
+}
+
+export interface Running {
+  url: string
+  stop(): Promise<void>
+}
+
+/** The development server as `npm run serve` starts it, on a free port; resolves with its address. */
+export async function startDevServer(env: Record<string, string>): Promise<Running> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  const url = await new Promise<string>((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`the development server did not start:\n${out}`)), 60_000)
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      const m = out.match(/listening on (http:\/\/127\.0\.0\.1:\d+)/)
+      if (m) {
+        clearTimeout(timer)
+        ok(m[1])
+      }
+    })
+    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()))
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      fail(new Error(`the development server exited (${code}):\n${out}`))
+    })
+  })
+  return {
+    url,
+    async stop() {
+      if (child.exitCode !== null) return
+      child.kill('SIGTERM')
+      await Promise.race([once(child, 'exit'), new Promise((r) => setTimeout(r, 5000))])
+      if (child.exitCode === null) child.kill('SIGKILL')
+    },
+  }
+}
+
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json|xml)|image\/svg\+xml)/
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
+}
+
+export interface Front extends Running {
+  /** serves `html` at `/<name>` from now on (the static baselines) */
+  page(name: string, html: string): string
+}
+
+/**
+ * A small front on 127.0.0.1 before the development server, doing what a production web server does
+ * and the development server does not: gzip for text. It also serves the static baselines and, under
+ * `/probe/`, a second build of the client, all from the same origin as the app.
+ */
+export async function startFront(upstream: string, probeDir?: string): Promise<Front> {
+  const target = new URL(upstream)
+  const pages = new Map<string, string>()
+  const zipped = new Map<string, Buffer>()
+
+  function send(req: IncomingMessage, res: ServerResponse, status: number, headers: Record<string, string>, body: Buffer) {
+    const type = headers['content-type'] ?? ''
+    const gzip = COMPRESSIBLE.test(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) && body.length > 256
+    const out = gzip ? gzipSync(body, { level: 6 }) : body
+    res.writeHead(status, { ...headers, 'content-length': String(out.length), ...(gzip ? { 'content-encoding': 'gzip', vary: 'Accept-Encoding' } : {}) })
+    res.end(req.method === 'HEAD' ? undefined : out)
+  }
+
+  function serveFile(req: IncomingMessage, res: ServerResponse, root: string, rel: string): void {
+    const file = normalize(join(root, rel === '' || rel.endsWith('/') ? `${rel}index.html` : rel))
+    if (!file.startsWith(resolve(root)) || !existsSync(file) || !statSync(file).isFile()) {
+      return send(req, res, 404, { 'content-type': 'text/plain' }, Buffer.from('not found'))
+    }
+    const type = TYPES[extname(file)] ?? 'application/octet-stream'
+    const cache = /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'
+    send(req, res, 200, { 'content-type': type, 'cache-control': cache }, readFileSync(file))
+  }
+
+  function proxy(req: IncomingMessage, res: ServerResponse): void {
+    const up = httpRequest(
+      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers },
+      (upRes) => {
+        const type = String(upRes.headers['content-type'] ?? '')
+        if (upRes.headers['content-encoding'] || !COMPRESSIBLE.test(type)) {
+          res.writeHead(upRes.statusCode ?? 502, upRes.headers)
+          upRes.pipe(res)
+          return
+        }
+        const chunks: Buffer[] = []
+        upRes.on('data', (c: Buffer) => chunks.push(c))
+        upRes.on('end', () => {
+          const headers: Record<string, string> = {}
+          for (const [k, v] of Object.entries(upRes.headers)) {
+            if (v !== undefined && k !== 'content-length' && k !== 'transfer-encoding' && k !== 'connection')
+              headers[k] = Array.isArray(v) ? v.join(', ') : v
+          }
+          const body = Buffer.concat(chunks)
+          // hashed files never change: compress them once
+          const key = req.url?.includes('/assets/') ? req.url : undefined
+          if (key && upRes.statusCode === 200) {
+            let z = zipped.get(key)
+            if (!z) zipped.set(key, (z = gzipSync(body, { level: 6 })))
+            res.writeHead(200, { ...headers, 'content-length': String(z.length), 'content-encoding': 'gzip', vary: 'Accept-Encoding' })
+            return res.end(req.method === 'HEAD' ? undefined : z)
+          }
+          send(req, res, upRes.statusCode ?? 502, headers, body)
+        })
+      },
+    )
+    up.on('error', () => {
+      if (!res.headersSent) res.writeHead(502)
+      res.end()
+    })
+    req.pipe(up)
+  }
+
+  const server: Server = createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0]
+    const page = pages.get(path)
+    if (page !== undefined) return send(req, res, 200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' }, Buffer.from(page))
+    if (probeDir && path.startsWith('/probe/')) return serveFile(req, res, probeDir, decodeURIComponent(path.slice('/probe/'.length)))
+    proxy(req, res)
+  })
+  server.keepAliveTimeout = 5000
+  server.listen(0, '127.0.0.1')
+  await once(server, 'listening')
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  return {
+    url,
+    page(name, html) {
+      pages.set(`/${name}`, html)
+      return `${url}/${name}`
+    },
+    async stop() {
+      server.closeAllConnections()
+      await new Promise<void>((r) => server.close(() => r()))
+    },
+  }
+}
