@@ -160,15 +160,19 @@ export async function appendTimes(browser: Browser, origin: string, token: strin
   const context = await phoneContext(browser, token)
   let template: Record<string, unknown>[] | undefined
   await context.route('**/api/goods/index*', async (route) => {
-    const response = await route.fetch()
-    const env = (await response.json()) as { code: number; data: { list: Record<string, unknown>[] } }
-    template ??= env.data.list
-    if (!template.length) return route.fulfill({ response })
-    const page = askedPage(route.request())
-    const start = page === 1 ? 0 : before + (page - 2) * 10
-    const n = page === 1 ? before : page === 2 ? 10 : 0
-    const list = Array.from({ length: n }, (_, i) => ({ ...template![(start + i) % template!.length], id: 100_000 + start + i }))
-    await route.fulfill({ response, json: { ...env, data: { ...env.data, list, total: before + 10 } } })
+    try {
+      const response = await route.fetch()
+      const env = (await response.json()) as { code: number; data: { list: Record<string, unknown>[] } }
+      template ??= env.data.list
+      if (!template.length) return await route.fulfill({ response })
+      const page = askedPage(route.request())
+      const start = page === 1 ? 0 : before + (page - 2) * 10
+      const n = page === 1 ? before : page === 2 ? 10 : 0
+      const list = Array.from({ length: n }, (_, i) => ({ ...template![(start + i) % template!.length], id: 100_000 + start + i }))
+      await route.fulfill({ response, json: { ...env, data: { ...env.data, list, total: before + 10 } } })
+    } catch {
+      // the page went away while its request was answered (the next run reloads it)
+    }
   })
   const page = await context.newPage()
   const rows = page.locator('[data-page="pages/market/market"] .mall-goods')

@@ -38,6 +38,7 @@ interface Outcome {
   store: Record<string, string>
   byHttp: number
   byRequest: number
+  paths: string[]
 }
 
 /** Waits for the spoilt replies and the notices that follow them, then reads what the user sees. */
@@ -59,6 +60,7 @@ async function settle(page: Page, inj: Injector, fault: Fault, noticesBefore: nu
     store: await stored(page),
     byHttp: inj.byHttp,
     byRequest: inj.byRequest,
+    paths: [...inj.paths],
   }
 }
 
@@ -91,6 +93,12 @@ function judge(fault: Fault, path: string, o: Outcome, lost: string[] = []) {
     if (spoilt > 0 && o.top !== OFFLINE_PAGE && o.top !== path) {
       figures.wrongEnd = 1
       problems.push(`offline, but ${o.top} on top`)
+    }
+  } else if (fault.name === 'data null' && o.paths.includes('user/get_user') && o.top === LOGIN_PAGE) {
+    // screens that read the user treat an empty user as a lost session and sign out themselves
+    if ('token' in o.store) {
+      figures.wrongEnd = 1
+      problems.push('an empty user signed out but left the token')
     }
   } else if (o.top !== path) {
     figures.wrongEnd = 1

@@ -243,6 +243,20 @@ describe('several replies with code 401 at once', () => {
     expect(reLaunch).toHaveBeenCalledTimes(2)
     relaunched()
     await settleReply()
+    vi.mocked(reLaunch).mockImplementation(() => Promise.resolve())
+  })
+})
+
+describe('a 401 to both styles at once', () => {
+  it('signs out once, and the promise style still clears the whole store', async () => {
+    setUp(json(401, env(401, '登录已过期')))
+    callRequest()
+    callHttp()
+    await settleReply()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(fake.toasts).toEqual(['登录已过期'])
+    expect(reLaunch).toHaveBeenCalledTimes(1)
+    expect(fake.store.size).toBe(0)
   })
 })
 

@@ -228,18 +228,19 @@ function notEnvelope(): Envelope<null> {
 
 // Set from the first 401 until the login page is up: a page whose requests all come back 401 at
 // once signs out once, with one message, instead of once per request.
-let signingOut = false
+// The kind says what goes: the token alone (callback style) or the whole store (promise style).
+let signingOut: 'token' | 'all' | undefined
 
 function relaunchAtLogin(): void {
   void reLaunch(LOGIN_PAGE).finally(() => {
-    signingOut = false
+    signingOut = undefined
   })
 }
 
 /** The callback style's sign-out: only the token goes. */
 function dropToken(env: Envelope): void {
   if (signingOut) return
-  signingOut = true
+  signingOut = 'token'
   noticeLater(failureText(env))
   platform().storage.remove(TOKEN)
   relaunchAtLogin()
@@ -247,8 +248,14 @@ function dropToken(env: Envelope): void {
 
 /** The promise style's sign-out: the whole store goes, after the message has shown. */
 function signOutLater(env: Envelope): void {
+  if (signingOut === 'token') {
+    // the callback style's sign-out is under way: this one still clears every key, silently
+    signingOut = 'all'
+    platform().storage.clear()
+    return
+  }
   if (signingOut) return
-  signingOut = true
+  signingOut = 'all'
   noticeLater(failureText(env), () => {
     platform().storage.clear()
     relaunchAtLogin()

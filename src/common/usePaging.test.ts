@@ -242,3 +242,71 @@ describe('list loader over the screen’s own getPage', () => {
     expect(page.stops).toBe(1)
   })
 })
+
+describe('a refresh that fails', () => {
+  const fails = { 'goods/index': refuse('服务器忙') }
+
+  it.each([
+    ['a pull-down', () => page.pullDown.forEach((hook) => hook())],
+    ['a refresh with the same fields (the page shown again)', () => loader.Refresh()],
+  ])('%s keeps the rows shown', async (_name, refresh) => {
+    vi.useFakeTimers()
+    fake.server.set({ 'goods/index': ok({ list: rows(3) }) })
+    const wrapper = listPage({ api: appApi.goodIndex, params: () => ({ tab: 'a' }) })
+    await vi.runAllTimersAsync()
+    expect(wrapper.findAll('.row')).toHaveLength(3)
+
+    fake.server.set(fails)
+    refresh()
+    await vi.runAllTimersAsync()
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['r1', 'r2', 'r3'])
+    expect(fake.toasts).toEqual(['服务器忙'])
+    expect(loader.busy.value).toBe(false)
+  })
+
+  it('of another tab shows no rows of the tab before', async () => {
+    vi.useFakeTimers()
+    let tab = 'a'
+    fake.server.set({ 'goods/index': ok({ list: rows(3) }) })
+    const wrapper = listPage({ api: appApi.goodIndex, params: () => ({ tab }) })
+    await vi.runAllTimersAsync()
+    fake.server.set(fails)
+    tab = 'b'
+    loader.Refresh()
+    await vi.runAllTimersAsync()
+    expect(wrapper.findAll('.row')).toHaveLength(0)
+  })
+
+  it.each([
+    ['data null', null],
+    ['data a list', [{ id: 'x' }]],
+    ['list not a list', { list: { id: 'x' } }],
+  ])('a success reply with %s counts as a failed page: the rows stay, onData is not called', async (_n, data) => {
+    fake.server.set({ 'goods/index': ok({ list: rows(2) }) })
+    const onData = vi.fn()
+    const wrapper = listPage({ api: appApi.goodIndex, onData })
+    await flushPromises()
+    onData.mockClear()
+    fake.server.set({ 'goods/index': ok(data) })
+    page.pullDown.forEach((hook) => hook())
+    await flushPromises()
+    expect(wrapper.findAll('.row')).toHaveLength(2)
+    expect(onData).not.toHaveBeenCalled()
+    expect(loader.loading.value).toBe('noMore')
+  })
+
+  it("over the screen's own getPage keeps the rows on a pull-down, and with a key on the same key", () => {
+    let answer: Row[] | undefined = rows(2)
+    let tab = 'a'
+    listPage({ getPage: (_n, done) => void done(answer), key: () => tab, auto: false })
+    loader.Refresh()
+    answer = undefined
+    page.pullDown.forEach((hook) => hook())
+    expect(loader.list.value).toEqual(rows(2))
+    loader.Refresh()
+    expect(loader.list.value).toEqual(rows(2))
+    tab = 'b'
+    loader.Refresh()
+    expect(loader.list.value).toEqual([])
+  })
+})

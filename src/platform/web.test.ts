@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebLocation } from './location'
 import { toGcj02 } from './location/gcj02'
 import { chooseImage } from './media'
-import { createWebPayment } from './payment'
 import { createWebPlatform } from './web'
 
 afterEach(() => vi.restoreAllMocks())
@@ -24,6 +23,8 @@ describe('web platform', () => {
       expect(p[name], name).toBeTypeOf('object')
     }
     expect(p.signin.wechat).toBeTypeOf('function')
+    expect(p.payment.pay).toBeTypeOf('function')
+    expect(p.location.getLocation).toBeTypeOf('function')
     expect(p.log).toBeTypeOf('function')
   })
 
@@ -31,12 +32,6 @@ describe('web platform', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
     createWebPlatform().log('common/request', 'GET', '/api/x')
     expect(debug).toHaveBeenCalledWith('[common/request]', 'GET', '/api/x')
-  })
-
-  it('refuses payment clearly until the sandbox is there', async () => {
-    await expect(createWebPayment().pay('alipay', 'order')).rejects.toThrow(
-      'payment sandbox not available yet',
-    )
   })
 })
 
