@@ -94,6 +94,12 @@ async function installTimer(page: Page): Promise<void> {
   })
 }
 
+/** Opens `url` afresh: a second visit to the same address with only its hash would not reload. */
+async function openFresh(page: Page, url: string): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(url)
+}
+
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(300)
@@ -179,7 +185,7 @@ export async function appendTimes(browser: Browser, origin: string, token: strin
   const times: number[] = []
   try {
     for (let i = 0; i < RUNS; i++) {
-      await page.goto(`${origin}/#/pages/market/market`)
+      await openFresh(page, `${origin}/#/pages/market/market`)
       await rows.nth(before - 1).waitFor({ timeout: 30_000 })
       await settle(page)
       await installTimer(page)
@@ -218,7 +224,7 @@ export async function openProductTimes(browser: Browser, origin: string, token: 
   const times: number[] = []
   try {
     for (let i = 0; i < RUNS; i++) {
-      await page.goto(`${origin}/#/pages/market/market`)
+      await openFresh(page, `${origin}/#/pages/market/market`)
       const card = page.locator('[data-page="pages/market/market"] .mall-goods').first()
       await card.waitFor({ timeout: 30_000 })
       await settle(page)

@@ -26,6 +26,26 @@ export interface LoadRun {
   cls: number
   fcp: number
   score: number
+  /** what to look at: the LCP element, the elements that shifted most, the longest tasks */
+  lcpElement?: string
+  shifts?: string[]
+  longTasks?: string[]
+}
+
+interface Item {
+  node?: { snippet?: string; selector?: string }
+  items?: Item[]
+  score?: number
+  url?: string
+  duration?: number
+}
+
+function itemsOf(details: unknown): Item[] {
+  return ((details as { items?: Item[] } | undefined)?.items ?? []) as Item[]
+}
+
+function nodeText(node: Item['node']): string {
+  return (node?.snippet ?? node?.selector ?? '?').replace(/\s+/g, ' ').slice(0, 90)
 }
 
 export interface Lighthouser {
@@ -79,6 +99,15 @@ export async function startLighthouse(chromePath: string): Promise<Lighthouser> 
           cls: num('cumulative-layout-shift'),
           fcp: num('first-contentful-paint'),
           score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+          lcpElement: itemsOf(lhr.audits['largest-contentful-paint-element']?.details)
+            .flatMap((i) => i.items ?? [])
+            .map((i) => nodeText(i.node))[0],
+          shifts: itemsOf(lhr.audits['layout-shifts']?.details)
+            .slice(0, 3)
+            .map((i) => `${(i.score ?? 0).toFixed(3)} ${nodeText(i.node)}`),
+          longTasks: itemsOf(lhr.audits['long-tasks']?.details)
+            .slice(0, 3)
+            .map((i) => `${Math.round(i.duration ?? 0)} ms ${String(i.url ?? '').replace(/^https?:\/\/[^/]+/, '')}`),
         }
       } finally {
         await page.close().catch(() => {})

@@ -11,7 +11,8 @@ import { chromiumPath } from '../e2e/chromium'
 import { captureBaseline } from './baseline'
 import { fillCart, signIn } from './fixtures'
 import { appendTimes, launchChromium, openProductTimes, selectAllTimes, stackFigures } from './interact'
-import { startLighthouse, type LoadRun } from './load'
+import type { LoadRun } from './load'
+import { startLighthousePool } from './lhPool'
 import { prepareDatabase, startDevServer, startFront } from './serve'
 import { gzipFile, pageSizes, readManifest, registeredPages, totalJs } from './sizes'
 import { allHold, KB, median, table, type Figure } from './stats'
@@ -171,33 +172,29 @@ async function main(): Promise<number> {
       }
     const runs = new Map<string, LoadRun[]>()
     const failures = new Map<string, string>()
-    let next = 0
+    const pool = startLighthousePool(Math.min(LH_WORKERS, jobs.length), chromePath)
+    const stopPool = onStop(() => pool.close())
+    // handed out in order, so app and baseline runs of a screen alternate and share the conditions
     await Promise.all(
-      Array.from({ length: Math.min(LH_WORKERS, jobs.length) }, async () => {
-        const lh = await startLighthouse(chromePath)
-        const stopLh = onStop(() => lh.close())
+      jobs.map(async (job) => {
+        const key = `${job.screen.key}/${job.kind}`
         try {
-          while (next < jobs.length) {
-            const job = jobs[next++]
-            const key = `${job.screen.key}/${job.kind}`
-            try {
-              const r = await lh.run(job.url, job.screen.signedIn && job.kind === 'app' ? token : undefined)
-              runs.set(key, [...(runs.get(key) ?? []), r])
-            } catch (e) {
-              failures.set(key, errorText(e))
-            }
-          }
-        } finally {
-          cleanups.delete(stopLh)
-          await lh.close()
+          const r = await pool.run(job.url, job.screen.signedIn && job.kind === 'app' ? token : undefined)
+          runs.set(key, [...(runs.get(key) ?? []), r])
+        } catch (e) {
+          failures.set(key, errorText(e))
         }
       }),
     )
+    cleanups.delete(stopPool)
+    await pool.close()
     raw.load = Object.fromEntries(runs)
     for (const s of present) {
       const app = runs.get(`${s.key}/app`) ?? []
       const base = runs.get(`${s.key}/baseline`) ?? []
-      const m = (list: LoadRun[], k: keyof LoadRun) => (list.length ? median(list.map((r) => r[k])) : undefined)
+      type Num = 'lcp' | 'tbt' | 'cls' | 'fcp' | 'score'
+      const m = (list: LoadRun[], k: Num) => (list.length ? median(list.map((r) => r[k])) : undefined)
+      const worst = (list: LoadRun[], k: Num) => [...list].sort((a, b) => b[k] - a[k])[0]
       const why = failures.get(`${s.key}/app`) ?? failures.get(`${s.key}/baseline`)
       const lcpA = m(app, 'lcp')
       const lcpB = m(base, 'lcp')
@@ -211,7 +208,7 @@ async function main(): Promise<number> {
           value: lcpA !== undefined && lcpB ? lcpA / lcpB : undefined,
           unit: 'ratio',
           budget: 1.6,
-          note: `app ${lcpA?.toFixed(0)} ms, baseline ${lcpB?.toFixed(0)} ms; ${runsNote}`,
+          note: `app ${lcpA?.toFixed(0)} ms, baseline ${lcpB?.toFixed(0)} ms; ${runsNote}; LCP element ${app[0]?.lcpElement ?? '?'}`,
         },
         {
           group: 'load',
@@ -219,9 +216,16 @@ async function main(): Promise<number> {
           value: tbtA !== undefined && tbtB !== undefined ? tbtA - tbtB : undefined,
           unit: 'ms',
           budget: 150,
-          note: `app ${tbtA?.toFixed(0)} ms, baseline ${tbtB?.toFixed(0)} ms`,
+          note: `app ${tbtA?.toFixed(0)} ms, baseline ${tbtB?.toFixed(0)} ms; longest task ${worst(app, 'tbt')?.longTasks?.[0] ?? '—'}`,
         },
-        { group: 'load', name: `${s.name}: CLS`, value: m(app, 'cls'), unit: 'cls', budget: 0.05 },
+        {
+          group: 'load',
+          name: `${s.name}: CLS`,
+          value: m(app, 'cls'),
+          unit: 'cls',
+          budget: 0.05,
+          note: worst(app, 'cls')?.shifts?.[0] ? `largest shift: ${worst(app, 'cls')!.shifts![0]}` : '',
+        },
         {
           group: 'load',
           name: `${s.name}: performance score`,

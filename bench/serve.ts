@@ -3,7 +3,7 @@ import { once } from 'node:events'
 import { existsSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { extname, join, normalize, resolve } from 'node:path'
+import { extname, normalize, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { areas } from '../server/api'
 import { openDatabase } from '../server/db'
@@ -126,7 +126,7 @@ export async function startFront(upstream: string, probeDir?: string): Promise<F
   }
 
   function serveFile(req: IncomingMessage, res: ServerResponse, root: string, rel: string): void {
-    const file = normalize(join(root, rel === '' || rel.endsWith('/') ? `${rel}index.html` : rel))
+    const file = resolve(root, normalize(rel === '' || rel.endsWith('/') ? `${rel}index.html` : rel))
     if (!file.startsWith(resolve(root)) || !existsSync(file) || !statSync(file).isFile()) {
       return send(req, res, 404, { 'content-type': 'text/plain' }, Buffer.from('not found'))
     }

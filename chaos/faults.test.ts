@@ -153,6 +153,8 @@ for (const entry of PAGES) {
         let second: ReturnType<typeof judge> | undefined
         if (!is401(fault)) {
           inj.on = false
+          // a screen that read an empty user signed out by itself: sign in again
+          await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token)
           await navigate(page, 'reLaunch', url)
           await inj.quiet()
           await page.waitForTimeout(300)

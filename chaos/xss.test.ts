@@ -2,7 +2,7 @@ import { buildUrl } from '../src/platform/runtime/query'
 import { expect, navigate, openApp, test, topPath, watchPage, type Loose } from './fixtures/app'
 import { isBlank } from './fixtures/checks'
 import { record } from './fixtures/figures'
-import { batches, deliver, hostile, livePayloads, naughtyStrings, TEMPLATE, xssPayloads } from './fixtures/hostile'
+import { batches, deliver, hostile, installBeacon, livePayloads, naughtyStrings, TEMPLATE, violations, xssPayloads } from './fixtures/hostile'
 import { pageParams, queryFor, type Query } from './fixtures/pageParams'
 import { registeredPages } from './fixtures/registry'
 
@@ -57,6 +57,7 @@ for (const entry of PAGES) {
     const watch = watchPage(page)
     let text: string | undefined
     const delivery = await deliver(page, () => text)
+    await installBeacon(page)
     await openApp(page, token)
     const origin = new URL(page.url()).origin
     const cspBefore = await cspScriptReports(api, request)
@@ -76,9 +77,11 @@ for (const entry of PAGES) {
       const label = i === 0 ? 'template' : i <= MARKUP.length ? `markup batch ${i}` : `text batch ${i - MARKUP.length}`
       const pwned = await page.evaluate(() => (window as Loose).__pwned)
       const live = await livePayloads(page)
-      if (pwned !== undefined || watch.dialogs.length || live.length) {
+      const blocked = (await violations(page)).filter((v) => v.onElement && v.directive.startsWith('script'))
+      await page.evaluate(() => ((window as Loose).__violations = []))
+      if (pwned !== undefined || watch.dialogs.length || live.length || blocked.length) {
         scripts += 1
-        problems.push(`${label}: ran or left live: ${JSON.stringify({ pwned, dialogs: watch.dialogs, live: live.slice(0, 5) })}`)
+        problems.push(`${label}: ran or left live: ${JSON.stringify({ pwned, dialogs: watch.dialogs, live: live.slice(0, 5), blocked: blocked.slice(0, 3) })}`)
       }
       if (!page.url().startsWith(origin)) {
         scripts += 1
@@ -102,12 +105,10 @@ for (const entry of PAGES) {
         }
       }
     }
-    const csp = (await cspScriptReports(api, request)) - cspBefore
-    if (csp > 0) {
-      scripts += csp
-      problems.push(`${csp} script violations reported by the content security policy`)
-    }
+    // the reports reach the server (the figure above counts the ones that mattered, seen in the page)
+    const reported = (await cspScriptReports(api, request)) - cspBefore
     record({ cases: cases.length, scripts, templates, uncaught, blank })
+    test.info().annotations.push({ type: 'csp reports', description: String(reported) })
     expect(problems).toEqual([])
   })
 }

@@ -98,7 +98,13 @@ test('the unticked agreement stops at the "提示" dialog', async ({ page }) => 
 
 test('"游客" switches to the home tab without signing in', async ({ page }) => {
   await openLogin(page)
+  const whoAmI = page.waitForResponse((r) => r.url().includes('/api/user/get_user'))
   await page.getByRole('button', { name: '游客' }).click()
+  await expectHomeTab(page)
+  // the home tab asks who is signed in; a visitor must be told "nobody", not be signed out
+  expect(await (await whoAmI).json()).toMatchObject({ code: 1, data: null })
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(500)
   await expectHomeTab(page)
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
 })

@@ -111,9 +111,18 @@ describe('development server foundation', () => {
         '登录已失效，请重新登录',
       ],
     ])('refuse a %s token with HTTP 401 and code 401', async (_what, token, msg) => {
-      const res = await s.get('/api/user/get_user', {}, { token: token() })
+      const res = await s.get('/api/user/sign', {}, { token: token() })
       expect(res.status).toBe(401)
       expect(res.body).toEqual({ code: 401, msg, data: null })
+    })
+
+    it.each([
+      ['missing', undefined, 200, { code: 1, msg: '未登录', data: null }],
+      ['empty', '', 200, { code: 1, msg: '未登录', data: null }],
+      ['unknown', 'f'.repeat(64), 401, { code: 401, msg: '登录已失效，请重新登录', data: null }],
+    ])('tell a visitor with a %s token that nobody is signed in', async (_what, token, status, body) => {
+      const res = await s.get('/api/user/get_user', {}, { token })
+      expect([res.status, res.body]).toEqual([status, body])
     })
 
     it('expire a session after 30 days', async () => {

@@ -656,7 +656,12 @@ CREATE TABLE IF NOT EXISTS pending_binds (
     app.route({
       method: reads,
       url: '/api/user/get_user',
-      handler: async (req) => ok(userView(ctx, req, userById(ctx, requireUser(ctx, req))!), '获取成功'),
+      // A visitor (no token at all) is told there is nobody, which the screens read as "not signed in";
+      // a token that is unknown, expired or revoked is still refused with 401.
+      handler: async (req) =>
+        tokenOf(req) === ''
+          ? ok(null, '未登录')
+          : ok(userView(ctx, req, userById(ctx, requireUser(ctx, req))!), '获取成功'),
     })
 
     app.route({

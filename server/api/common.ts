@@ -4,6 +4,9 @@ import { fullUrl, sniffImage, storeFile, UPLOAD_NAME } from '../files'
 
 const mb = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB`
 
+/** A file name that names a place (a path, "..") or hides control characters: no phone sends one. */
+const BAD_FILE_NAME = /[/\\]|\.\.|[\u0000-\u001f\u007f]/
+
 /** Picture uploads and their serving. */
 export const common: Area = {
   name: 'common',
@@ -23,11 +26,14 @@ CREATE TABLE IF NOT EXISTS files (
     app.post('/api/common/upload', async (req) => {
       if (!req.isMultipart()) return refuse('请选择要上传的图片')
       let bytes: Buffer | undefined
+      let badName = false
       try {
         for await (const part of req.parts()) {
           if (part.type === 'file') {
-            if (part.fieldname === 'file' && !bytes) bytes = await part.toBuffer()
-            else part.file.resume()
+            if (part.fieldname === 'file' && !bytes) {
+              badName = BAD_FILE_NAME.test(part.filename ?? '')
+              bytes = await part.toBuffer()
+            } else part.file.resume()
           }
         }
       } catch (err) {
@@ -38,6 +44,8 @@ CREATE TABLE IF NOT EXISTS files (
         throw err
       }
       if (!bytes || bytes.length === 0) return refuse('请选择要上传的图片')
+      // stored names are the server's own anyway; a name like this is refused outright
+      if (badName) return refuse('文件名无效')
       const kind = sniffImage(bytes)
       if (!kind) return refuse('只能上传图片')
       const url = storeFile(ctx, bytes, kind)
