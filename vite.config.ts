@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIcons } from './build/vant-icons.js'
+import { firstScreens } from './build/first-screens.js'
 
 // The development server (npm run dev starts it on this port) answers the API, uploads and sandboxes.
 const devServer = process.env.ZORVIK_DEV_API ?? 'http://127.0.0.1:3000'
@@ -17,6 +18,8 @@ export default defineConfig({
   plugins: [
     vantIcons(),
     vue(),
+    // the pages the app opens at start: the login page, or the home tab when signed in
+    firstScreens(['src/pages/login/login.vue', 'src/pages/index/index.vue']),
     Components({
       dts: false,
       resolvers: [VantResolver()],

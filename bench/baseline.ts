@@ -10,7 +10,8 @@ export async function settled(page: Page, topPath: string): Promise<void> {
     () =>
       [...document.images].every((img) => {
         const r = img.getBoundingClientRect()
-        const inView = r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth
+        const inView =
+          r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth
         return !inView || img.complete
       }),
     undefined,
@@ -38,7 +39,12 @@ export async function settled(page: Page, topPath: string): Promise<void> {
  * style sheets (linked as the app linked them, inline ones kept), pictures by their resolved address,
  * and no script. Served from the app's origin at its root, relative addresses resolve as in the app.
  */
-export async function captureBaseline(browser: Browser, url: string, topPath: string, token?: string): Promise<string> {
+export async function captureBaseline(
+  browser: Browser,
+  url: string,
+  topPath: string,
+  token?: string,
+): Promise<string> {
   const context = await phoneContext(browser, token)
   const page = await context.newPage()
   try {
@@ -46,7 +52,10 @@ export async function captureBaseline(browser: Browser, url: string, topPath: st
     await settled(page, topPath)
     return await page.evaluate(() => {
       const root = document.documentElement.cloneNode(true) as HTMLElement
-      for (const n of root.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"], noscript')) n.remove()
+      for (const n of root.querySelectorAll(
+        'script, link[rel="modulepreload"], link[rel="preload"], noscript',
+      ))
+        n.remove()
       // inline handlers would be scripts too
       for (const el of root.querySelectorAll('*'))
         for (const a of [...el.attributes]) if (a.name.startsWith('on')) el.removeAttribute(a.name)

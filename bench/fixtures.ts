@@ -8,7 +8,12 @@ interface Envelope<T = unknown> {
   data: T
 }
 
-async function api<T>(origin: string, path: string, body: Record<string, unknown>, token?: string): Promise<T> {
+async function api<T>(
+  origin: string,
+  path: string,
+  body: Record<string, unknown>,
+  token?: string,
+): Promise<T> {
   const res = await fetch(`${origin}/api/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
@@ -39,7 +44,12 @@ export async function fillCart(origin: string, token: string, skuIds: readonly n
 
 /** A brand-mall product the detail screen can show. */
 export async function someProduct(origin: string, token: string): Promise<number> {
-  const data = await api<{ list?: { id: number }[] } | { id: number }[]>(origin, 'goods/index', { page: 1, pageSize: 10 }, token)
+  const data = await api<{ list?: { id: number }[] } | { id: number }[]>(
+    origin,
+    'goods/index',
+    { page: 1, pageSize: 10 },
+    token,
+  )
   const list = Array.isArray(data) ? data : (data.list ?? [])
   if (!list.length) throw new Error('goods/index listed no product')
   return list[0].id

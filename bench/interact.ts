@@ -1,4 +1,11 @@
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request } from '@playwright/test'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+  type Request,
+} from '@playwright/test'
 import { median } from './stats'
 
 /** The phone the screens are measured on (Lighthouse's mobile profile), signed in or not. */
@@ -9,6 +16,7 @@ export async function phoneContext(browser: Browser, token?: string): Promise<Br
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    ignoreHTTPSErrors: true,
     userAgent:
       'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/119.0.0.0 Mobile Safari/537.36',
   })
@@ -46,7 +54,14 @@ export async function phoneContext(browser: Browser, token?: string): Promise<Br
 export async function launchChromium(executablePath: string): Promise<Browser> {
   return chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
 }
 
@@ -60,7 +75,11 @@ async function slowCpu(page: Page, rate: number): Promise<CDPSession> {
  * In the page: resolves with the time from `startAt()` to the frame painted after `done()` first
  * holds (checked on every DOM change), measured as the first task after that frame's rendering.
  */
-function paintedAfter(done: () => boolean, startAt: () => number | undefined, timeoutMs: number): Promise<number> {
+function paintedAfter(
+  done: () => boolean,
+  startAt: () => number | undefined,
+  timeoutMs: number,
+): Promise<number> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       mo.disconnect()
@@ -108,12 +127,20 @@ async function settle(page: Page): Promise<void> {
 const RUNS = 5
 
 /** "全选" in a cart of `rows` rows until the new total is painted, CPU slowed ×4; one time per run. */
-export async function selectAllTimes(browser: Browser, origin: string, token: string, rows: number): Promise<number[]> {
+export async function selectAllTimes(
+  browser: Browser,
+  origin: string,
+  token: string,
+  rows: number,
+): Promise<number[]> {
   const context = await phoneContext(browser, token)
   const page = await context.newPage()
   try {
     await page.goto(`${origin}/#/pages/shopping/shopping`)
-    await page.locator('.cart-row').nth(rows - 1).waitFor({ timeout: 30_000 })
+    await page
+      .locator('.cart-row')
+      .nth(rows - 1)
+      .waitFor({ timeout: 30_000 })
     const count = await page.locator('.cart-row').count()
     if (count < rows) throw new Error(`the cart shows ${count} rows, not ${rows}`)
     await settle(page)
@@ -129,7 +156,11 @@ export async function selectAllTimes(browser: Browser, origin: string, token: st
         const before = total.textContent
         w.__benchClickAt = undefined
         const wait = w.__benchPaintedAfter as typeof paintedAfter
-        return wait(() => total.textContent !== before, () => w.__benchClickAt as number | undefined, 10_000)
+        return wait(
+          () => total.textContent !== before,
+          () => w.__benchClickAt as number | undefined,
+          10_000,
+        )
       })
       await page.waitForTimeout(50)
       await tick.click()
@@ -162,7 +193,12 @@ export function askedPage(request: Pick<Request, 'url' | 'postData'>): number {
  * under their own ids), the next one 10 more; measures from the arrival of that reply to the paint
  * of the longer list, CPU slowed ×4.
  */
-export async function appendTimes(browser: Browser, origin: string, token: string, before: number): Promise<number[]> {
+export async function appendTimes(
+  browser: Browser,
+  origin: string,
+  token: string,
+  before: number,
+): Promise<number[]> {
   const context = await phoneContext(browser, token)
   let template: Record<string, unknown>[] | undefined
   await context.route('**/api/goods/index*', async (route) => {
@@ -174,7 +210,10 @@ export async function appendTimes(browser: Browser, origin: string, token: strin
       const page = askedPage(route.request())
       const start = page === 1 ? 0 : before + (page - 2) * 10
       const n = page === 1 ? before : page === 2 ? 10 : 0
-      const list = Array.from({ length: n }, (_, i) => ({ ...template![(start + i) % template!.length], id: 100_000 + start + i }))
+      const list = Array.from({ length: n }, (_, i) => ({
+        ...template![(start + i) % template!.length],
+        id: 100_000 + start + i,
+      }))
       await route.fulfill({ response, json: { ...env, data: { ...env.data, list, total: before + 10 } } })
     } catch {
       // the page went away while its request was answered (the next run reloads it)
@@ -196,8 +235,13 @@ export async function appendTimes(browser: Browser, origin: string, token: strin
           const replies = w.__benchReplyAt as Record<string, number>
           delete replies['goods/index']
           const wait = w.__benchPaintedAfter as typeof paintedAfter
-          const count = () => document.querySelectorAll('[data-page="pages/market/market"] .mall-goods').length
-          return wait(() => count() >= want, () => replies['goods/index'], 20_000)
+          const count = () =>
+            document.querySelectorAll('[data-page="pages/market/market"] .mall-goods').length
+          return wait(
+            () => count() >= want,
+            () => replies['goods/index'],
+            20_000,
+          )
         },
         { want: before + 10 },
       )
@@ -235,7 +279,9 @@ export async function openProductTimes(browser: Browser, origin: string, token: 
         w.__benchClickAt = undefined
         const wait = w.__benchPaintedAfter as typeof paintedAfter
         const shown = () => {
-          const s = document.querySelector<HTMLElement>('section[data-page="pages/index/groupShop/businessPro"]')
+          const s = document.querySelector<HTMLElement>(
+            'section[data-page="pages/index/groupShop/businessPro"]',
+          )
           return !!s && s.style.display !== 'none'
         }
         return wait(shown, () => w.__benchClickAt as number | undefined, 20_000)
@@ -295,15 +341,23 @@ export async function stackFigures(
     for (let i = 1; i < depth; i++) {
       const id = productIds[i % productIds.length]
       await page.evaluate(async (goods) => {
-        type Probe = { navigateTo(u: string): Promise<void>; buildUrl(p: string, q: object): string; settled(): Promise<void> }
+        type Probe = {
+          navigateTo(u: string): Promise<void>
+          buildUrl(p: string, q: object): string
+          settled(): Promise<void>
+        }
         const probe = (window as unknown as { __zorvikProbe: Probe }).__zorvikProbe
-        await probe.navigateTo(probe.buildUrl('pages/index/groupShop/businessPro', { type: 'pinpai', id: goods }))
+        await probe.navigateTo(
+          probe.buildUrl('pages/index/groupShop/businessPro', { type: 'pinpai', id: goods }),
+        )
         await probe.settled()
       }, id)
       await page.waitForLoadState('networkidle')
     }
-    const opened = await page.evaluate(
-      () => (window as unknown as { __zorvikProbe: { currentPages(): { id: number }[] } }).__zorvikProbe.currentPages(),
+    const opened = await page.evaluate(() =>
+      (
+        window as unknown as { __zorvikProbe: { currentPages(): { id: number }[] } }
+      ).__zorvikProbe.currentPages(),
     )
     if (opened.length !== depth) throw new Error(`the stack holds ${opened.length} pages, not ${depth}`)
     await settle(page)
@@ -320,7 +374,8 @@ export async function stackFigures(
     const heapAfter = await heapMb(cdp)
     const closedIds = opened.slice(1).map((p) => String(p.id))
     const kept = await page.evaluate((ids) => {
-      const sections = (window as unknown as { __benchSections: Map<string, WeakRef<Element>> }).__benchSections
+      const sections = (window as unknown as { __benchSections: Map<string, WeakRef<Element>> })
+        .__benchSections
       return ids.filter((id) => sections.get(id)?.deref() !== undefined).length
     }, closedIds)
     return { heapMb: heap, kept, closed: closedIds.length, heapAfterMb: heapAfter }

@@ -5,7 +5,7 @@ import type { LoadRun } from './load'
 
 export interface LighthousePool {
   /** runs on the next free worker */
-  run(url: string, token?: string): Promise<LoadRun>
+  run(url: string, token?: string, save?: string): Promise<LoadRun>
   close(): Promise<void>
 }
 
@@ -50,7 +50,7 @@ export function startLighthousePool(size: number, chromePath: string): Lighthous
   })
 
   return {
-    run(url, token) {
+    run(url, token, save) {
       return new Promise<LoadRun>((ok, fail) => {
         const start = () => {
           const worker = workers.find((w) => !w.busy && w.child.exitCode === null)
@@ -58,7 +58,7 @@ export function startLighthousePool(size: number, chromePath: string): Lighthous
           worker.busy = true
           const id = nextId++
           waiting.set(id, { ok, fail, worker })
-          worker.child.stdin!.write(JSON.stringify({ id, url, token }) + '\n')
+          worker.child.stdin!.write(JSON.stringify({ id, url, token, save }) + '\n')
         }
         start()
       })

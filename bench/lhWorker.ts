@@ -16,12 +16,14 @@ process.once('SIGINT', stop)
 
 for await (const line of createInterface({ input: process.stdin })) {
   if (!line.trim()) continue
-  const job = JSON.parse(line) as { id: number; url: string; token?: string }
+  const job = JSON.parse(line) as { id: number; url: string; token?: string; save?: string }
   try {
-    const run = await lh.run(job.url, job.token)
+    const run = await lh.run(job.url, job.token, job.save)
     process.stdout.write(JSON.stringify({ id: job.id, run }) + '\n')
   } catch (e) {
-    process.stdout.write(JSON.stringify({ id: job.id, error: e instanceof Error ? e.message : String(e) }) + '\n')
+    process.stdout.write(
+      JSON.stringify({ id: job.id, error: e instanceof Error ? e.message : String(e) }) + '\n',
+    )
   }
 }
 await lh.close()

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
@@ -15,6 +15,8 @@ export function chromiumFlags(): string[] {
     '--disable-sync',
     '--no-first-run',
     '--disable-quic',
+    // the bench's own front serves 127.0.0.1 with a certificate made for the run
+    '--ignore-certificate-errors',
   ]
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
   return flags
@@ -50,17 +52,25 @@ function nodeText(node: Item['node']): string {
 
 export interface Lighthouser {
   /** one Lighthouse run (mobile profile, simulated throttling); `token` is put into localStorage first */
-  run(url: string, token?: string): Promise<LoadRun>
+  run(url: string, token?: string, save?: string): Promise<LoadRun>
   close(): Promise<void>
 }
 
 /** One chromium for Lighthouse, driven through its DevTools port. */
 export async function startLighthouse(chromePath: string): Promise<Lighthouser> {
   const userDataDir = mkdtempSync(join(tmpdir(), 'zorvik-lh-'))
-  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: chromiumFlags(), userDataDir, logLevel: 'silent' })
-  const browser: Browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null })
+  const chrome = await chromeLauncher.launch({
+    chromePath,
+    chromeFlags: chromiumFlags(),
+    userDataDir,
+    logLevel: 'silent',
+  })
+  const browser: Browser = await puppeteer.connect({
+    browserURL: `http://127.0.0.1:${chrome.port}`,
+    defaultViewport: null,
+  })
   return {
-    async run(url, token) {
+    async run(url, token, save) {
       const page = await browser.newPage()
       try {
         if (token !== undefined) {
@@ -87,7 +97,10 @@ export async function startLighthouse(chromePath: string): Promise<Lighthouser> 
         )
         const lhr = result?.lhr
         if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`)
-        if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
+        if (lhr.runtimeError)
+          throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
+        // the whole report, for a look in Lighthouse's viewer
+        if (save) writeFileSync(save, JSON.stringify(lhr))
         const num = (id: string) => {
           const v = lhr.audits[id]?.numericValue
           if (typeof v !== 'number') throw new Error(`Lighthouse measured no ${id} for ${url}`)
@@ -107,7 +120,10 @@ export async function startLighthouse(chromePath: string): Promise<Lighthouser> 
             .map((i) => `${(i.score ?? 0).toFixed(3)} ${nodeText(i.node)}`),
           longTasks: itemsOf(lhr.audits['long-tasks']?.details)
             .slice(0, 3)
-            .map((i) => `${Math.round(i.duration ?? 0)} ms ${String(i.url ?? '').replace(/^https?:\/\/[^/]+/, '')}`),
+            .map(
+              (i) =>
+                `${Math.round(i.duration ?? 0)} ms ${String(i.url ?? '').replace(/^https?:\/\/[^/]+/, '')}`,
+            ),
         }
       } finally {
         await page.close().catch(() => {})

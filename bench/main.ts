@@ -13,7 +13,7 @@ import { fillCart, signIn } from './fixtures'
 import { appendTimes, launchChromium, openProductTimes, selectAllTimes, stackFigures } from './interact'
 import type { LoadRun } from './load'
 import { startLighthousePool } from './lhPool'
-import { prepareDatabase, startDevServer, startFront } from './serve'
+import { localCertificate, prepareDatabase, startDevServer, startFront } from './serve'
 import { gzipFile, pageSizes, readManifest, registeredPages, totalJs } from './sizes'
 import { allHold, KB, median, table, type Figure } from './stats'
 
@@ -26,6 +26,12 @@ const LIST_BEFORE = 290
 const STACK_DEPTH = 20
 const LOAD_RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const LH_WORKERS = Math.max(1, Number(process.env.BENCH_LH_WORKERS ?? 3))
+// for working on one thing: BENCH_PARTS=load BENCH_SCREENS=login,home (a partial run is never "every budget holds")
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'size,load,interaction').split(','))
+const SCREENS = process.env.BENCH_SCREENS?.split(',')
+const PARTIAL = PARTS.size < 3 || !!SCREENS
+// served as in production, over TLS with HTTP/2; BENCH_TLS=0 measures over plain HTTP/1.1
+const TLS = process.env.BENCH_TLS !== '0'
 
 const started = Date.now()
 
@@ -70,7 +76,13 @@ function loadScreens(productId: number): LoadScreen[] {
   return [
     { key: 'login', name: 'login', path: 'pages/login/login', hash: '', signedIn: false },
     { key: 'home', name: 'home', path: 'pages/index/index', hash: '', signedIn: true },
-    { key: 'mall', name: 'brand mall', path: 'pages/market/market', hash: '#/pages/market/market', signedIn: true },
+    {
+      key: 'mall',
+      name: 'brand mall',
+      path: 'pages/market/market',
+      hash: '#/pages/market/market',
+      signedIn: true,
+    },
     {
       key: 'product',
       name: 'product detail',
@@ -78,8 +90,20 @@ function loadScreens(productId: number): LoadScreen[] {
       hash: `#/pages/index/groupShop/businessPro?type=pinpai&id=${productId}`,
       signedIn: true,
     },
-    { key: 'cart', name: `cart, ${CART_ROWS} rows`, path: 'pages/shopping/shopping', hash: '#/pages/shopping/shopping', signedIn: true },
-    { key: 'orders', name: 'mall order list', path: 'pages/my/order/order', hash: '#/pages/my/order/order', signedIn: true },
+    {
+      key: 'cart',
+      name: `cart, ${CART_ROWS} rows`,
+      path: 'pages/shopping/shopping',
+      hash: '#/pages/shopping/shopping',
+      signedIn: true,
+    },
+    {
+      key: 'orders',
+      name: 'mall order list',
+      path: 'pages/my/order/order',
+      hash: '#/pages/my/order/order',
+      signedIn: true,
+    },
   ]
 }
 
@@ -105,8 +129,22 @@ async function main(): Promise<number> {
   raw.sizes = sizes
   const login = sizes.find((s) => s.path === 'pages/login/login')
   figures.push(
-    { group: 'size', name: 'login first screen JS (gzip)', value: login?.js, unit: 'KB', budget: 70 * KB, missing: !login },
-    { group: 'size', name: 'login first screen CSS (gzip)', value: login?.css, unit: 'KB', budget: 30 * KB, missing: !login },
+    {
+      group: 'size',
+      name: 'login first screen JS (gzip)',
+      value: login?.js,
+      unit: 'KB',
+      budget: 70 * KB,
+      missing: !login,
+    },
+    {
+      group: 'size',
+      name: 'login first screen CSS (gzip)',
+      value: login?.css,
+      unit: 'KB',
+      budget: 30 * KB,
+      missing: !login,
+    },
     { group: 'size', name: 'all JS together (gzip)', value: totalJs(DIST, gz), unit: 'KB', budget: 300 * KB },
   )
   for (const s of sizes) {
@@ -123,18 +161,24 @@ async function main(): Promise<number> {
   // ------------------------------------------------------------ servers and data
   step('preparing the demo data and starting the development server')
   const skuIds = prepareDatabase(DB_FILE, CART_ROWS)
-  const dev = await startDevServer({ DB_FILE, CLIENT_DIR: DIST })
-  onStop(() => dev.stop())
-  const front = await startFront(dev.url, PROBE_DIST)
+  // the front comes first: the server writes picture addresses with the front's origin
+  const front = await startFront({
+    tls: TLS ? localCertificate(`${RESULTS}/tls`) : undefined,
+    probeDir: PROBE_DIST,
+  })
   onStop(() => front.stop())
+  const dev = await startDevServer({ DB_FILE, CLIENT_DIR: DIST, PUBLIC_ORIGIN: front.url })
+  onStop(() => dev.stop())
+  front.setUpstream(dev.url)
   const chromePath = chromiumPath()
   const browser = await launchChromium(chromePath)
   onStop(() => browser.close())
   try {
     const origin = front.url
-    const token = await signIn(origin)
-    const cartRows = await fillCart(origin, token, skuIds.slice(0, CART_ROWS))
-    const goods = await fetch(`${origin}/api/goods/index`, {
+    // the set-up talks to the server itself; the browsers go through the front
+    const token = await signIn(dev.url)
+    const cartRows = await fillCart(dev.url, token, skuIds.slice(0, CART_ROWS))
+    const goods = await fetch(`${dev.url}/api/goods/index`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', token },
       body: JSON.stringify({ page: 1, pageSize: 30 }),
@@ -143,7 +187,9 @@ async function main(): Promise<number> {
     const productId = productIds[0]
 
     // ------------------------------------------------------------ load against static baselines
-    const screens = loadScreens(productId)
+    const screens = PARTS.has('load')
+      ? loadScreens(productId).filter((s) => !SCREENS || SCREENS.includes(s.key))
+      : []
     const present = screens.filter((s) => registered.has(s.path))
     for (const s of screens.filter((s) => !registered.has(s.path))) {
       for (const what of ['LCP app/baseline', 'TBT app − baseline', 'CLS', 'performance score'])
@@ -153,7 +199,12 @@ async function main(): Promise<number> {
     const baselineUrl = new Map<string, string>()
     for (const s of present) {
       try {
-        const html = await captureBaseline(browser, `${origin}/${s.hash}`, s.path, s.signedIn ? token : undefined)
+        const html = await captureBaseline(
+          browser,
+          `${origin}/${s.hash}`,
+          s.path,
+          s.signedIn ? token : undefined,
+        )
         writeFileSync(`${RESULTS}/baseline-${s.key}.html`, html)
         baselineUrl.set(s.key, front.page(`bench-baseline-${s.key}.html`, html))
       } catch (e) {
@@ -161,7 +212,9 @@ async function main(): Promise<number> {
       }
     }
 
-    step(`Lighthouse: ${present.length} screens and their baselines, ${LOAD_RUNS} runs each, ${LH_WORKERS} at a time`)
+    step(
+      `Lighthouse: ${present.length} screens and their baselines, ${LOAD_RUNS} runs each, ${LH_WORKERS} at a time`,
+    )
     type Job = { screen: LoadScreen; kind: 'app' | 'baseline'; url: string }
     const jobs: Job[] = []
     for (let run = 0; run < LOAD_RUNS; run++)
@@ -179,7 +232,11 @@ async function main(): Promise<number> {
       jobs.map(async (job) => {
         const key = `${job.screen.key}/${job.kind}`
         try {
-          const r = await pool.run(job.url, job.screen.signedIn && job.kind === 'app' ? token : undefined)
+          const r = await pool.run(
+            job.url,
+            job.screen.signedIn && job.kind === 'app' ? token : undefined,
+            `${RESULTS}/lhr-${job.screen.key}-${job.kind}.json`,
+          )
           runs.set(key, [...(runs.get(key) ?? []), r])
         } catch (e) {
           failures.set(key, errorText(e))
@@ -208,7 +265,7 @@ async function main(): Promise<number> {
           value: lcpA !== undefined && lcpB ? lcpA / lcpB : undefined,
           unit: 'ratio',
           budget: 1.6,
-          note: `app ${lcpA?.toFixed(0)} ms, baseline ${lcpB?.toFixed(0)} ms; ${runsNote}; LCP element ${app[0]?.lcpElement ?? '?'}`,
+          note: `app ${lcpA?.toFixed(0)} ms, baseline ${lcpB?.toFixed(0)} ms; ${runsNote}${app[0]?.lcpElement ? `; LCP element ${app[0].lcpElement}` : ''}`,
         },
         {
           group: 'load',
@@ -239,9 +296,17 @@ async function main(): Promise<number> {
     }
 
     // ------------------------------------------------------------ interaction
+    if (!PARTS.has('interaction')) return finish(figures, raw)
     step('interaction at CPU ×4')
-    const timed = async (name: string, budget: number, needs: string[], measure: () => Promise<number[]>, note = '') => {
-      if (!needs.every((p) => registered.has(p))) return figures.push({ group: 'interaction', name, unit: 'ms', missing: true })
+    const timed = async (
+      name: string,
+      budget: number,
+      needs: string[],
+      measure: () => Promise<number[]>,
+      note = '',
+    ) => {
+      if (!needs.every((p) => registered.has(p)))
+        return figures.push({ group: 'interaction', name, unit: 'ms', missing: true })
       try {
         const times = await measure()
         raw[name] = times
@@ -267,15 +332,24 @@ async function main(): Promise<number> {
     await timed(`append 10 rows to a list of ${LIST_BEFORE} (brand mall)`, 80, ['pages/market/market'], () =>
       appendTimes(browser, origin, token, LIST_BEFORE),
     )
-    await timed('tap a product → product page first paint', 300, ['pages/market/market', 'pages/index/groupShop/businessPro'], () =>
-      openProductTimes(browser, origin, token),
+    await timed(
+      'tap a product → product page first paint',
+      300,
+      ['pages/market/market', 'pages/index/groupShop/businessPro'],
+      () => openProductTimes(browser, origin, token),
     )
     if (registered.has('pages/index/groupShop/businessPro')) {
       try {
         const st = await stackFigures(browser, `${origin}/probe/`, token, productIds, STACK_DEPTH)
         raw.stack = st
         figures.push(
-          { group: 'interaction', name: `JS heap with ${STACK_DEPTH} pages on the stack`, value: st.heapMb, unit: 'MB', budget: 60 },
+          {
+            group: 'interaction',
+            name: `JS heap with ${STACK_DEPTH} pages on the stack`,
+            value: st.heapMb,
+            unit: 'MB',
+            budget: 60,
+          },
           {
             group: 'interaction',
             name: 'closed pages still in memory after going back',
@@ -286,17 +360,31 @@ async function main(): Promise<number> {
           },
         )
       } catch (e) {
-        figures.push({ group: 'interaction', name: `JS heap with ${STACK_DEPTH} pages on the stack`, unit: 'MB', budget: 60, note: errorText(e) })
+        figures.push({
+          group: 'interaction',
+          name: `JS heap with ${STACK_DEPTH} pages on the stack`,
+          unit: 'MB',
+          budget: 60,
+          note: errorText(e),
+        })
       }
     } else {
-      figures.push({ group: 'interaction', name: `JS heap with ${STACK_DEPTH} pages on the stack`, unit: 'MB', missing: true })
+      figures.push({
+        group: 'interaction',
+        name: `JS heap with ${STACK_DEPTH} pages on the stack`,
+        unit: 'MB',
+        missing: true,
+      })
     }
   } finally {
     await cleanUp()
   }
 
-  // ------------------------------------------------------------ report
-  const ok = allHold(figures)
+  return finish(figures, raw)
+}
+
+function finish(figures: Figure[], raw: Record<string, unknown>): number {
+  const ok = allHold(figures) && !PARTIAL
   const seconds = Math.round((Date.now() - started) / 1000)
   const report = {
     when: new Date().toISOString(),
@@ -310,7 +398,8 @@ async function main(): Promise<number> {
   writeFileSync(`${RESULTS}/bench-${stamp}.json`, JSON.stringify(report, null, 2))
   writeFileSync(`${RESULTS}/latest.json`, JSON.stringify(report, null, 2))
   console.log(table(figures))
-  console.log(`\n${ok ? 'every budget holds' : 'budgets missed'} (${seconds} s; ${RESULTS}/latest.json)`)
+  const verdictLine = PARTIAL ? 'partial run' : ok ? 'every budget holds' : 'budgets missed'
+  console.log(`\n${verdictLine} (${seconds} s; ${RESULTS}/latest.json)`)
   return ok ? 0 : 1
 }
 

@@ -1,7 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
-import { existsSync, readFileSync, rmSync, statSync } from 'node:fs'
-import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http'
+import { createSecureServer, type Http2ServerRequest } from 'node:http2'
 import type { AddressInfo } from 'node:net'
 import { extname, normalize, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -36,7 +43,9 @@ export function prepareDatabase(dbFile: string, cartRows: number): number[] {
         )
         .all() as { goods_id: number; title: string; price: number; image: string; weigh: number }[]
       if (!templates.length) throw new Error('the demo data has no brand-mall product to fill the cart with')
-      const add = db.prepare('INSERT INTO goods_sku (goods_id, title, price, stock, image, weigh) VALUES (?, ?, ?, ?, ?, ?)')
+      const add = db.prepare(
+        'INSERT INTO goods_sku (goods_id, title, price, stock, image, weigh) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       db.transaction(() => {
         for (let i = 0; ids.length + i < cartRows; i++) {
           const t = templates[i % templates.length]
@@ -102,30 +111,96 @@ const TYPES: Record<string, string> = {
   '.webp': 'image/webp',
 }
 
+/** A self-signed certificate for 127.0.0.1, made once with openssl and kept under `dir`. */
+export function localCertificate(dir: string): { key: Buffer; cert: Buffer } {
+  const key = `${dir}/key.pem`
+  const cert = `${dir}/cert.pem`
+  if (!existsSync(key) || !existsSync(cert)) {
+    mkdirSync(dir, { recursive: true })
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+        '-days',
+        '30',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+      ],
+      { stdio: 'ignore' },
+    )
+  }
+  return { key: readFileSync(key), cert: readFileSync(cert) }
+}
+
 export interface Front extends Running {
   /** serves `html` at `/<name>` from now on (the static baselines) */
   page(name: string, html: string): string
+  /** the development server to pass the rest to (it starts after the front, to learn its address) */
+  setUpstream(url: string): void
 }
 
+// headers of one connection that HTTP/2 forbids and a proxy does not pass on
+const HOP = new Set([
+  'connection',
+  'keep-alive',
+  'transfer-encoding',
+  'upgrade',
+  'proxy-connection',
+  'http2-settings',
+])
+
+function passable(headers: IncomingHttpHeaders): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(headers))
+    if (v !== undefined && !k.startsWith(':') && !HOP.has(k)) out[k] = Array.isArray(v) ? v.join(', ') : v
+  return out
+}
+
+type Req = IncomingMessage | Http2ServerRequest
+// the HTTP/2 compatibility response answers to the same calls as HTTP/1's
+type Res = ServerResponse
+
 /**
- * A small front on 127.0.0.1 before the development server, doing what a production web server does
- * and the development server does not: gzip for text. It also serves the static baselines and, under
- * `/probe/`, a second build of the client, all from the same origin as the app.
+ * A small front on 127.0.0.1 before the development server, serving as a production web server
+ * would and the development server does not: over TLS with HTTP/2 (with `tls`), and gzip for text.
+ * It also serves the static baselines and, under `/probe/`, a second build of the client, all from
+ * the same origin as the app.
  */
-export async function startFront(upstream: string, probeDir?: string): Promise<Front> {
-  const target = new URL(upstream)
+export async function startFront(
+  options: { tls?: { key: Buffer; cert: Buffer }; probeDir?: string } = {},
+): Promise<Front> {
+  const { tls, probeDir } = options
+  let target: URL | undefined
   const pages = new Map<string, string>()
   const zipped = new Map<string, Buffer>()
 
-  function send(req: IncomingMessage, res: ServerResponse, status: number, headers: Record<string, string>, body: Buffer) {
+  function send(req: Req, res: Res, status: number, headers: Record<string, string>, body: Buffer) {
     const type = headers['content-type'] ?? ''
-    const gzip = COMPRESSIBLE.test(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) && body.length > 256
+    const gzip =
+      COMPRESSIBLE.test(type) &&
+      /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) &&
+      body.length > 256
     const out = gzip ? gzipSync(body, { level: 6 }) : body
-    res.writeHead(status, { ...headers, 'content-length': String(out.length), ...(gzip ? { 'content-encoding': 'gzip', vary: 'Accept-Encoding' } : {}) })
-    res.end(req.method === 'HEAD' ? undefined : out)
+    res.writeHead(status, {
+      ...headers,
+      'content-length': String(out.length),
+      ...(gzip ? { 'content-encoding': 'gzip', vary: 'Accept-Encoding' } : {}),
+    })
+    if (req.method === 'HEAD') res.end()
+    else res.end(out)
   }
 
-  function serveFile(req: IncomingMessage, res: ServerResponse, root: string, rel: string): void {
+  function serveFile(req: Req, res: Res, root: string, rel: string): void {
     const file = resolve(root, normalize(rel === '' || rel.endsWith('/') ? `${rel}index.html` : rel))
     if (!file.startsWith(resolve(root)) || !existsSync(file) || !statSync(file).isFile()) {
       return send(req, res, 404, { 'content-type': 'text/plain' }, Buffer.from('not found'))
@@ -135,34 +210,43 @@ export async function startFront(upstream: string, probeDir?: string): Promise<F
     send(req, res, 200, { 'content-type': type, 'cache-control': cache }, readFileSync(file))
   }
 
-  function proxy(req: IncomingMessage, res: ServerResponse): void {
+  function proxy(req: Req, res: Res): void {
+    if (!target) return send(req, res, 503, { 'content-type': 'text/plain' }, Buffer.from('no upstream yet'))
+    const headers = {
+      ...passable(req.headers),
+      host: String(req.headers[':authority'] ?? req.headers.host ?? target.host),
+    }
     const up = httpRequest(
-      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers },
+      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers },
       (upRes) => {
         const type = String(upRes.headers['content-type'] ?? '')
+        const out = passable(upRes.headers)
         if (upRes.headers['content-encoding'] || !COMPRESSIBLE.test(type)) {
-          res.writeHead(upRes.statusCode ?? 502, upRes.headers)
-          upRes.pipe(res)
+          res.writeHead(upRes.statusCode ?? 502, out)
+          upRes.pipe(res as NodeJS.WritableStream)
           return
         }
         const chunks: Buffer[] = []
         upRes.on('data', (c: Buffer) => chunks.push(c))
         upRes.on('end', () => {
-          const headers: Record<string, string> = {}
-          for (const [k, v] of Object.entries(upRes.headers)) {
-            if (v !== undefined && k !== 'content-length' && k !== 'transfer-encoding' && k !== 'connection')
-              headers[k] = Array.isArray(v) ? v.join(', ') : v
-          }
+          delete out['content-length']
           const body = Buffer.concat(chunks)
           // hashed files never change: compress them once
           const key = req.url?.includes('/assets/') ? req.url : undefined
           if (key && upRes.statusCode === 200) {
             let z = zipped.get(key)
             if (!z) zipped.set(key, (z = gzipSync(body, { level: 6 })))
-            res.writeHead(200, { ...headers, 'content-length': String(z.length), 'content-encoding': 'gzip', vary: 'Accept-Encoding' })
-            return res.end(req.method === 'HEAD' ? undefined : z)
+            res.writeHead(200, {
+              ...out,
+              'content-length': String(z.length),
+              'content-encoding': 'gzip',
+              vary: 'Accept-Encoding',
+            })
+            if (req.method === 'HEAD') res.end()
+            else res.end(z)
+            return
           }
-          send(req, res, upRes.statusCode ?? 502, headers, body)
+          send(req, res, upRes.statusCode ?? 502, out, body)
         })
       },
     )
@@ -170,29 +254,47 @@ export async function startFront(upstream: string, probeDir?: string): Promise<F
       if (!res.headersSent) res.writeHead(502)
       res.end()
     })
-    req.pipe(up)
+    ;(req as NodeJS.ReadableStream).pipe(up)
   }
 
-  const server: Server = createServer((req, res) => {
+  const handle = (req: Req, res: Res) => {
     const path = (req.url ?? '/').split('?')[0]
     const page = pages.get(path)
-    if (page !== undefined) return send(req, res, 200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' }, Buffer.from(page))
-    if (probeDir && path.startsWith('/probe/')) return serveFile(req, res, probeDir, decodeURIComponent(path.slice('/probe/'.length)))
+    if (page !== undefined)
+      return send(
+        req,
+        res,
+        200,
+        { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' },
+        Buffer.from(page),
+      )
+    if (probeDir && path.startsWith('/probe/'))
+      return serveFile(req, res, probeDir, decodeURIComponent(path.slice('/probe/'.length)))
     proxy(req, res)
-  })
-  server.keepAliveTimeout = 5000
+  }
+  const server = tls
+    ? createSecureServer({ ...tls, allowHTTP1: true }, (req, res) =>
+        handle(req, res as unknown as ServerResponse),
+      )
+    : createServer(handle)
   server.listen(0, '127.0.0.1')
   await once(server, 'listening')
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  const url = `${tls ? 'https' : 'http'}://127.0.0.1:${(server.address() as AddressInfo).port}`
   return {
     url,
     page(name, html) {
       pages.set(`/${name}`, html)
       return `${url}/${name}`
     },
+    setUpstream(upstream) {
+      target = new URL(upstream)
+    },
     async stop() {
-      server.closeAllConnections()
-      await new Promise<void>((r) => server.close(() => r()))
+      if ('closeAllConnections' in server) server.closeAllConnections()
+      await Promise.race([
+        new Promise<void>((r) => server.close(() => r())),
+        new Promise((r) => setTimeout(r, 3000)),
+      ])
     },
   }
 }

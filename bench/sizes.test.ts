@@ -3,11 +3,22 @@ import { joinPosix, pageSizes, registeredPages, staticClosure, type Manifest } f
 
 // entry → vue; login → request → vue; cart → request + kit; the kit is also loaded lazily by the entry
 const manifest: Manifest = {
-  'index.html': { file: 'assets/index.js', isEntry: true, imports: ['_vue.js'], dynamicImports: ['src/login.vue', 'src/cart.vue', '_kit.js'], css: ['assets/index.css'] },
+  'index.html': {
+    file: 'assets/index.js',
+    isEntry: true,
+    imports: ['_vue.js'],
+    dynamicImports: ['src/login.vue', 'src/cart.vue', '_kit.js'],
+    css: ['assets/index.css'],
+  },
   '_vue.js': { file: 'assets/vue.js' },
   '_request.js': { file: 'assets/request.js', imports: ['_vue.js', 'index.html'] },
   '_kit.js': { file: 'assets/kit.js', css: ['assets/kit.css'] },
-  'src/login.vue': { file: 'assets/login.js', isDynamicEntry: true, imports: ['index.html', '_request.js'], css: ['assets/login.css'] },
+  'src/login.vue': {
+    file: 'assets/login.js',
+    isDynamicEntry: true,
+    imports: ['index.html', '_request.js'],
+    css: ['assets/login.css'],
+  },
   'src/cart.vue': { file: 'assets/cart.js', isDynamicEntry: true, imports: ['_request.js', '_kit.js'] },
   'src/tabbar.vue': { file: 'assets/tabbar.js', isDynamicEntry: true, imports: ['_kit.js'] },
 }
@@ -27,15 +38,27 @@ const gz = (f: string) => bytes[f]
 
 describe('page sizes from the manifest', () => {
   it('follows static imports only, each chunk once, through cycles', () => {
-    expect(staticClosure(manifest, ['src/login.vue']).sort()).toEqual(['_request.js', '_vue.js', 'index.html', 'src/login.vue'])
+    expect(staticClosure(manifest, ['src/login.vue']).sort()).toEqual([
+      '_request.js',
+      '_vue.js',
+      'index.html',
+      'src/login.vue',
+    ])
   })
 
   it.each([
     ['login', 'src/login.vue', false, { own: 70, js: 1000 + 500 + 30 + 70, css: 110 }],
-    ['cart, a tab page with the bar alongside', 'src/cart.vue', true, { own: 90, js: 1000 + 500 + 30 + 200 + 90 + 9, css: 120 }],
+    [
+      'cart, a tab page with the bar alongside',
+      'src/cart.vue',
+      true,
+      { own: 90, js: 1000 + 500 + 30 + 200 + 90 + 9, css: 120 },
+    ],
     ['a page shipped in the entry', undefined, false, { own: 0, js: 1500, css: 100 }],
   ])('sums entry, own chunk and shared imports for %s', (_name, src, tab, want) => {
-    const [size] = pageSizes(manifest, [{ path: 'pages/x', src, tab }], gz, (p) => (p.tab ? ['src/tabbar.vue'] : []))
+    const [size] = pageSizes(manifest, [{ path: 'pages/x', src, tab }], gz, (p) =>
+      p.tab ? ['src/tabbar.vue'] : [],
+    )
     expect(size).toMatchObject(want)
   })
 

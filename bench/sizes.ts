@@ -68,7 +68,11 @@ export function pageSizes(
   const entry = entryKey(manifest)
   return pages.map((page) => {
     const own = page.src && manifest[page.src] ? page.src : undefined
-    const chunks = staticClosure(manifest, [entry, ...(own ? [own] : []), ...extra(page).filter((k) => manifest[k])])
+    const chunks = staticClosure(manifest, [
+      entry,
+      ...(own ? [own] : []),
+      ...extra(page).filter((k) => manifest[k]),
+    ])
     const js = new Set(chunks.map((k) => manifest[k].file))
     const css = new Set(chunks.flatMap((k) => manifest[k].css ?? []))
     const sum = (files: Set<string>) => [...files].reduce((n, f) => n + gzipOf(f), 0)

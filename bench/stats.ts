@@ -33,7 +33,13 @@ export function verdict(f: Figure): Verdict {
   if (f.budget === undefined) return f.value === undefined ? 'MISSED' : 'info'
   // a figure with a budget that could not be measured counts as missed: the run must say so
   if (f.value === undefined || !Number.isFinite(f.value)) return 'MISSED'
-  return (f.bound ?? 'max') === 'max' ? (f.value <= f.budget ? 'ok' : 'MISSED') : f.value >= f.budget ? 'ok' : 'MISSED'
+  return (f.bound ?? 'max') === 'max'
+    ? f.value <= f.budget
+      ? 'ok'
+      : 'MISSED'
+    : f.value >= f.budget
+      ? 'ok'
+      : 'MISSED'
 }
 
 /** True when every budget holds (figures of pages not built yet aside). */

@@ -1,83 +1,13 @@
-import type { Locator, Page, Route } from '@playwright/test'
+import type { Route } from '@playwright/test'
 import { buildUrl } from '../src/platform/runtime/query'
 import { expect, navigate, openApp, test, topSection, watchPage, type Api, type Loose } from './fixtures/app'
 import { record } from './fixtures/figures'
-import { queryFor, type FixtureContext, type Query } from './fixtures/pageParams'
-
-/** A button that creates, pays or changes something, with the request it sends. */
-interface Submission {
-  name: string
-  page: string
-  query?: (f: FixtureContext) => Promise<Query>
-  /** the API path the tap sends */
-  api: string
-  /** what a user does before the tap (fill the form, open the sheet) */
-  prepare?: (screen: Locator, page: Page) => Promise<void>
-  button: (screen: Locator) => Locator
-}
-
-const SUBMISSIONS: Submission[] = [
-  {
-    name: 'buy-now order confirmation: 提交订单',
-    page: 'pages/index/integral/order',
-    api: 'order/add_order',
-    button: (s) => s.locator('.oc-submit'),
-  },
-  {
-    name: 'order payment: 立即支付',
-    page: 'pages/my/order/order_pay',
-    api: 'order/pay',
-    button: (s) => s.locator('.op-submit'),
-  },
-  {
-    name: 'order review: 发布',
-    page: 'pages/my/order/evaluate',
-    api: 'order/order_comment',
-    prepare: async (s) => s.locator('textarea').fill('很好用，物流也快'),
-    button: (s) => s.locator('.ev-submit'),
-  },
-  {
-    name: 'daily check-in: 签到',
-    page: 'pages/my/my',
-    api: 'user/do_sign',
-    prepare: async (s) => s.locator('.my-sign').click(),
-    button: (s) => s.page().locator('.my-dialog__btn').filter({ visible: true }).first(),
-  },
-  {
-    name: 'feedback: 提交',
-    page: 'pages/my/feedback',
-    api: 'user/feedback',
-    prepare: async (s) => s.locator('textarea').fill('希望增加夜间配送'),
-    button: (s) => s.locator('.acc-submit'),
-  },
-  {
-    name: 'address book: 设为默认',
-    page: 'pages/my/address',
-    api: 'order/address_default',
-    button: (s) => s.locator('.addr-tool').filter({ hasText: '设为默认' }).first(),
-  },
-  {
-    name: 'profile: 保存',
-    page: 'pages/my/userinfo',
-    api: 'user/profile',
-    button: (s) => s.locator('.acc-submit'),
-  },
-  {
-    name: 'product: 加入购物车',
-    page: 'pages/index/groupShop/businessPro',
-    api: 'cart/add_cart',
-    prepare: async (s) => {
-      await s.locator('.pro-foot').getByRole('button', { name: '加入购物车' }).click()
-      const sheet = s.getByRole('dialog', { name: '选择规格' })
-      await sheet.getByRole('radio').first().click()
-    },
-    button: (s) => s.getByRole('dialog', { name: '选择规格' }).getByRole('button', { name: '加入购物车' }),
-  },
-]
+import { queryFor } from './fixtures/pageParams'
+import { SUBMISSIONS } from './fixtures/submissions'
 
 for (const sub of SUBMISSIONS) {
   test(`double submission · ${sub.name}: taps while the reply is held send nothing more`, async ({ page, api }) => {
-    const token = await api.demoToken()
+    const token = sub.freshUser ? (await api.newUser()).token : await api.demoToken()
     const query = sub.query ? await sub.query({ api, token }) : ((await queryFor(sub.page, { api, token })) ?? {})
     const watch = watchPage(page)
     const held: Route[] = []

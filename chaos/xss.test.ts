@@ -49,6 +49,18 @@ test('the policy reports a blocked inline script to the address the tests read',
   expect(await page.evaluate(() => (window as Loose).__pwned)).toBeUndefined()
 })
 
+test('the beacon sees a payload that reaches the page unsanitised', async ({ page }) => {
+  await installBeacon(page)
+  await openApp(page, null)
+  await page.evaluate(() => {
+    const div = document.createElement('div')
+    document.querySelector('#app')!.appendChild(div)
+    div.innerHTML = '<img src="/nope.png" onerror="window.__pwned=1"><a href="java\tscript:window.__pwned=1">x</a>'
+  })
+  await expect.poll(async () => (await violations(page)).filter((v) => v.onElement).length).toBeGreaterThan(0)
+  expect(await livePayloads(page)).toEqual(['<img onerror>', '<a href="java\tscript:window.__pwned=1">'])
+})
+
 for (const entry of PAGES) {
   test(`${entry.path} · hostile markup and text in every field the server sends`, async ({ page, api, request }) => {
     expect(pageParams[entry.path], `no fixture parameters for ${entry.path}`).toBeDefined()

@@ -5,6 +5,7 @@ import { fullUrl, sniffImage, storeFile, UPLOAD_NAME } from '../files'
 const mb = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB`
 
 /** A file name that names a place (a path, "..") or hides control characters: no phone sends one. */
+// eslint-disable-next-line no-control-regex -- control characters are what this looks for
 const BAD_FILE_NAME = /[/\\]|\.\.|[\u0000-\u001f\u007f]/
 
 /** Picture uploads and their serving. */

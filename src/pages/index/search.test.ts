@@ -90,7 +90,7 @@ describe('search kinds', () => {
     [2, 1, '好邻居家政长江路8号主营业务：保洁、收纳', 'pages/index/groupShop/business?id=3'],
     [1, 1, '正品电饭煲好评率97%￥199.00', 'pages/index/groupShop/businessPro?type=pinpai&id=4'],
     [3, 3, '平台服务空调清洗历史销售31次￥88.00', 'pages/fuwu/pro?id=5'],
-  ])('kind %i sends type %i, shows %i rows and opens their page', async (searchId, count, text, opens) => {
+  ])('kind %i shows %i row(s) starting "%s" and opens %s', async (searchId, count, text, opens) => {
     const page = await open({ input: '清洁', searchId })
     expect(page.server.callsTo('index/search').map((c) => [c.method, c.data])).toEqual([
       ['GET', { page: '1', pageSize: '10', type: String(searchId), keyword: '清洁' }],

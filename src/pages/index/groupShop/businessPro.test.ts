@@ -138,6 +138,15 @@ describe('the product page', () => {
     expect(page.server.callsTo('goods/detail')).toHaveLength(0)
   })
 
+  it('a refused goodDetail keeps the placeholder without counting its blank option', async () => {
+    const page = await mountPage(PRODUCT, {
+      query: { type: 'pinpai', id: 999 },
+      replies: { 'goods/detail': refuse('商品不存在或已下架') },
+    })
+    expect(page.wrapper.text()).toContain('共0种规格可选择')
+    expect(page.wrapper.find('.pro-gallery__count').exists()).toBe(false)
+  })
+
   it.each([
     [0, '0条评论', false],
     [5, '5条评论', true],
