@@ -25,7 +25,7 @@ const CART_ROWS = 100
 const LIST_BEFORE = 290
 const STACK_DEPTH = 20
 const LOAD_RUNS = Number(process.env.BENCH_RUNS ?? 5)
-const LH_WORKERS = Math.max(1, Number(process.env.BENCH_LH_WORKERS ?? 3))
+const LH_WORKERS = Math.max(1, Number(process.env.BENCH_LH_WORKERS ?? 2))
 // for working on one thing: BENCH_PARTS=load BENCH_SCREENS=login,home (a partial run is never "every budget holds")
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'size,load,interaction').split(','))
 const SCREENS = process.env.BENCH_SCREENS?.split(',')

@@ -35,6 +35,7 @@ interface Outcome {
   mask?: string
   blank: boolean
   top?: string
+  stack: string[]
   store: Record<string, string>
   byHttp: number
   byRequest: number
@@ -57,6 +58,7 @@ async function settle(page: Page, inj: Injector, fault: Fault, noticesBefore: nu
     mask: await maskShown(page),
     blank: await isBlank(page),
     top: await topPath(page),
+    stack: await page.evaluate(() => ((window as Loose).__zorvik.currentPages() as { path: string }[]).map((p) => p.path)),
     store: await stored(page),
     byHttp: inj.byHttp,
     byRequest: inj.byRequest,
@@ -93,6 +95,11 @@ function judge(fault: Fault, path: string, o: Outcome, lost: string[] = []) {
     if (spoilt > 0 && o.top !== OFFLINE_PAGE && o.top !== path) {
       figures.wrongEnd = 1
       problems.push(`offline, but ${o.top} on top`)
+    }
+    const wrongPages = o.stack.filter((p) => p === OFFLINE_PAGE).length
+    if (wrongPages > 1) {
+      figures.wrongEnd = 1
+      problems.push(`the network page opened ${wrongPages} times: ${o.stack.join(' > ')}`)
     }
   } else if (fault.name === 'data null' && o.paths.includes('user/get_user') && o.top === LOGIN_PAGE) {
     // screens that read the user treat an empty user as a lost session and sign out themselves

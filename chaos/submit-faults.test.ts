@@ -69,7 +69,8 @@ for (const sub of SUBMISSIONS) {
           if (top !== sub.page) {
             figures.wrongEnd = 1
             problems.push(`a failed ${sub.api} moved on to ${top}`)
-          } else {
+          } else if (fault.name !== 'truncated JSON') {
+            // (a cut reply was handled by the server: the page may rightly show the new state)
             const now = new Set(await shownLines(page))
             const lost = lines.filter((l) => !now.has(l))
             if (lost.length) {

@@ -16,9 +16,15 @@ import {
   type HttpResult,
 } from './request'
 
+const stack = vi.hoisted(() => ({ paths: [] as string[] }))
+
 vi.mock('../platform/runtime', () => ({
-  navigateTo: vi.fn(() => Promise.resolve()),
+  navigateTo: vi.fn((url: string) => {
+    stack.paths.push(url)
+    return Promise.resolve()
+  }),
   reLaunch: vi.fn(() => Promise.resolve()),
+  currentPages: () => stack.paths.map((path, id) => ({ id, path, query: {} })),
 }))
 
 const STORED = { token: 'tok-123', ageenShow: 200, orderType: 1, fuwu: '幸福里服务点' }
@@ -33,6 +39,7 @@ function setUp(reply: Handler, storage: Record<string, unknown> = STORED) {
 }
 
 beforeEach(() => {
+  stack.paths = []
   vi.useFakeTimers()
   vi.mocked(navigateTo).mockClear()
   vi.mocked(reLaunch).mockClear()
@@ -420,6 +427,24 @@ describe('network check', () => {
     await settleReply()
     expect(vi.mocked(navigateTo).mock.calls).toEqual(opens ? [['pages/wrong']] : [])
     expect(fake.server.calls).toHaveLength(1)
+  })
+
+  it('opens pages/wrong once for several requests at once, and again once the user left it', async () => {
+    setUp(json(200, env(1)))
+    fake.setNetwork('none')
+    callRequest()
+    callHttp()
+    callHttp()
+    await settleReply()
+    expect(vi.mocked(navigateTo).mock.calls).toEqual([['pages/wrong']])
+    callHttp()
+    await settleReply()
+    expect(navigateTo).toHaveBeenCalledTimes(1)
+    // back on the page below, still offline
+    stack.paths.pop()
+    callRequest()
+    await settleReply()
+    expect(navigateTo).toHaveBeenCalledTimes(2)
   })
 
   it('opens nothing when online', async () => {

@@ -5,7 +5,7 @@
  */
 import { SERVER_ORIGIN, TIMEOUT_MS } from '../config'
 import { platform } from '../platform'
-import { navigateTo, reLaunch } from '../platform/runtime'
+import { currentPages, navigateTo, reLaunch } from '../platform/runtime'
 import { TOKEN } from './storageKeys'
 import { msg } from './util'
 
@@ -184,12 +184,24 @@ function headers(contentType: string): Record<string, string> {
   return { 'Content-Type': contentType, token: token == null ? '' : String(token) }
 }
 
-/** Opens the offline page when there is no network; the request goes out all the same. */
+// set while the offline page is on its way: a screen that sends four requests opens it once
+let openingOffline = false
+
+function offlinePageOnTop(): boolean {
+  const stack = currentPages()
+  return stack[stack.length - 1]?.path === OFFLINE_PAGE
+}
+
+/** Opens the offline page when there is no network (once); the request goes out all the same. */
 function checkNetwork(): void {
   platform()
     .network.getType()
     .then((type) => {
-      if (type === 'none') void navigateTo(OFFLINE_PAGE)
+      if (type !== 'none' || openingOffline || offlinePageOnTop()) return
+      openingOffline = true
+      void navigateTo(OFFLINE_PAGE).finally(() => {
+        openingOffline = false
+      })
     })
     .catch(() => {})
 }

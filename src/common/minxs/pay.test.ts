@@ -88,6 +88,26 @@ describe('reading the provider outcome', () => {
     ['wxpay', outcomes.wxPaid, 'paid', '支付成功'],
     ['wxpay', outcomes.wxFailed, 'failed', '支付失败'],
     ['wxpay', outcomes.wxCancel, 'cancelled', undefined],
+    // WeChat Pay is read by its own success and failure, never by an Alipay code it may carry
+    [
+      'wxpay',
+      { ok: true, rawdata: '{"resultStatus":"4000"}', errMsg: 'requestPayment:ok' },
+      'paid',
+      '支付成功',
+    ],
+    [
+      'wxpay',
+      { ok: false, rawdata: '{"resultStatus":"6002"}', errMsg: 'requestPayment:fail' },
+      'failed',
+      '支付失败',
+    ],
+    [
+      'wxpay',
+      { ok: false, rawdata: '{"resultStatus":"8000"}', errMsg: 'requestPayment:fail' },
+      'failed',
+      '支付失败',
+    ],
+    ['wxpay', { ok: false, rawdata: 'not json {', errMsg: 'requestPayment:fail' }, 'failed', '支付失败'],
   ] as const)('%s %j → %s, notice %s', (provider, outcome, result, notice) => {
     const read = readOutcome(provider, outcome)
     expect([read.result, read.notice]).toEqual([result, notice])

@@ -117,12 +117,16 @@ export function readOutcome(
   provider: PayProvider,
   outcome: PayOutcome,
 ): { result: PayResult; notice?: string; status?: number } {
-  let status = resultStatusOf(outcome)
-  // WeChat Pay carries no Alipay code: its own success is 9000, a failure that is no cancel is 4000
-  if (status === undefined && provider === 'wxpay') status = outcome.ok ? STATUS_PAID : undefined
+  const cancelled = String(outcome.errMsg ?? '').includes(CANCEL_MARK)
+  if (provider === 'wxpay') {
+    // WeChat Pay carries no Alipay code: its own success counts as 9000, whatever else it sends,
+    // and any failure that is no cancel is a failed payment
+    if (outcome.ok) return { result: 'paid', notice: TEXT_PAID, status: STATUS_PAID }
+    return cancelled ? { result: 'cancelled' } : { result: 'failed', notice: TEXT_PAY_FAILED }
+  }
+  const status = resultStatusOf(outcome)
   if (status === STATUS_PAID) return { result: 'paid', notice: TEXT_PAID, status }
-  if (String(outcome.errMsg ?? '').includes(CANCEL_MARK)) return { result: 'cancelled', status }
-  if (status === undefined && provider === 'wxpay') return { result: 'failed', notice: TEXT_PAY_FAILED }
+  if (cancelled) return { result: 'cancelled', status }
   if (status === STATUS_FAILED) return { result: 'failed', notice: TEXT_PAY_FAILED, status }
   if (status === STATUS_NETWORK) return { result: 'failed', notice: TEXT_NETWORK, status }
   return { result: 'other', status }

@@ -136,11 +136,14 @@ describe('what the user centre shows', () => {
     ])
   })
 
-  it('a reply without an account ends the visit at the login page', async () => {
-    await open({ 'user/get_user': ok(null) })
-    expect(page.platform.store.has('token')).toBe(false)
-    expect(paths()).toEqual(['pages/login/login'])
-  })
+  it.each([[null], [''], [[]], [{}]])(
+    'a reply with %j for an account ends the visit at the login page',
+    async (data) => {
+      await open({ 'user/get_user': ok(data) })
+      expect(page.platform.store.has('token')).toBe(false)
+      expect(paths()).toEqual(['pages/login/login'])
+    },
+  )
 
   it('hosts the app toast', async () => {
     await open()

@@ -176,6 +176,21 @@ describe('the code sheet', () => {
     expect(sheet().querySelector('.sms-code-btn')!.textContent!.trim()).toBe('60秒后重新获取')
   })
 
+  it.each([
+    ['修改密码', 10_000, '请等待50再次秒回发送'],
+    ['注销账户', 59_000, '请等待1再次秒回发送'],
+  ])('"%s": a second tap %i ms after a code is refused with "%s"', async (label, wait, notice) => {
+    vi.useFakeTimers()
+    const page = await open()
+    await row(page, label).trigger('click')
+    await page.flush()
+    await tap(page, sheet().querySelector('.sms-code-btn'))
+    await vi.advanceTimersByTimeAsync(wait)
+    await tap(page, sheet().querySelector('.sms-code-btn'))
+    expect(page.platform.toasts).toEqual(['验证码已发送', notice])
+    expect(page.server.callsTo('sms/send')).toHaveLength(1)
+  })
+
   it('changes the password and closes the sheet without a further notice', async () => {
     const page = await open()
     await row(page, '修改密码').trigger('click')

@@ -122,6 +122,13 @@ export interface UseMyReturn {
   openKefu(contact: Contact): void
 }
 
+/** A reply that carries no account: nothing, an empty text, an empty list or an empty record. */
+export function noAccount(data: unknown): boolean {
+  if (data === undefined || data === null || data === '' || data === false) return true
+  if (Array.isArray(data)) return data.length === 0
+  return typeof data === 'object' && Object.keys(data as object).length === 0
+}
+
 const BLANK_DAYS: SignDay[] = [{ is_sign: 0 }, { is_sign: 0 }, { is_sign: 0 }, { is_sign: 0 }]
 
 /** `pages/my/my`: the user centre tab. */
@@ -160,7 +167,7 @@ export function useMy(): UseMyReturn {
   async function getUser(): Promise<void> {
     const [res] = await http<UserRecord>(appApi.getUser, 'GET')
     if (!res) return
-    if (!res.data) {
+    if (noAccount(res.data)) {
       // a signed-in reply without an account: the session is gone
       platform().storage.remove(TOKEN)
       void reLaunch(LOGIN_PAGE)

@@ -66,7 +66,7 @@ export function useSet(): UseSetReturn {
   const telStu = ref(false)
   const code = ref('')
   const newpassword = ref('')
-  const storageSize = ref('0 B')
+  const storageSize = ref('0')
   const disable = ref(false)
   const loading = ref(false)
   const sms = useSmsCountdown()

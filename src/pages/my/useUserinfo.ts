@@ -146,9 +146,9 @@ export function useUserinfo(): UseUserinfoReturn {
         msg(res && Number(res.code) !== 1 && res.msg ? res.msg : '上传失败')
       }
     } catch {
+      // no reply at all: the old avatar simply stays
       p.notice.hideLoading()
       p.log(PLACE, 'avatar upload: no reply')
-      msg('上传失败')
     } finally {
       uploading.value = false
     }

@@ -153,7 +153,8 @@ describe('the avatar', () => {
     ['a refusal', refuse('图片格式不正确'), OLD_AVATAR, ['图片格式不正确']],
     ['a success without fullurl', ok({ url: '/uploads/new.png' }, '上传成功'), OLD_AVATAR, ['上传失败']],
     ['a body that is not JSON', { status: 502, body: '<html>Bad gateway</html>' }, OLD_AVATAR, ['上传失败']],
-    ['no reply', noReply(), OLD_AVATAR, ['上传失败']],
+    ['no reply', noReply(), OLD_AVATAR, []],
+    ['a dropped connection', noReply('network'), OLD_AVATAR, []],
   ])('after %s shows %s', async (_what, reply, avatar, toasts) => {
     const page = await open(ACCOUNT, { 'common/upload': reply })
     await page.wrapper.find('[data-test="avatar"]').trigger('click')

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { mountPage, type MountedPage } from '../../test/mountPage'
-import { ok, refuse, type Handler, type ReplyTable } from '../../test/fakeServer'
+import { noReply, ok, refuse, type Handler, type ReplyTable } from '../../test/fakeServer'
 import { navigateTo, parseQuery, switchTab, tabBar, topPage } from '../../platform/runtime'
 import { numChangeRequest, totalCents } from './useCart'
 
@@ -258,6 +258,24 @@ describe('the options sheet', () => {
     expect(topPage.value?.pullDownOn).toBe(true)
   })
 
+  it.each([
+    // [reply, the row's option afterwards]
+    [ok(null), '蓝色1'],
+    [refuse('规格已下架'), '红色1'],
+  ])('the backdrop after a choice sends the change and closes the sheet (%j)', async (reply, shown) => {
+    const page = await openCart([{ id: 1, num: 2 }], { 'cart/cart_num': reply })
+    await tap(page, rowAt(page, 0).find('.cart-row__sku'))
+    await tap(page, sheet(page).findAll('[role="radio"]')[1])
+    await tap(page, overlay(page))
+    expect(page.server.callsTo('cart/cart_num').map((c) => c.data)).toEqual([
+      { id: 1, sku_id: 11, type: 3, num: 2 },
+    ])
+    expect(sheet(page).isVisible()).toBe(false)
+    expect(rowAt(page, 0).find('.cart-row__sku').text()).toBe(shown)
+    expect(tabBar.shown).toBe(true)
+    expect(topPage.value?.pullDownOn).toBe(true)
+  })
+
   it('leaving the tab closes the sheet without sending, and brings the tab bar back', async () => {
     const page = await openCart([{ id: 1 }], { 'cart/cart_num': ok(null) })
     await tap(page, rowAt(page, 0).find('.cart-row__sku'))
@@ -437,6 +455,15 @@ describe('checkout and the rest of the page', () => {
     const page = await openCart([], { 'index/msg': ok({ is_kefu: isKefu }) })
     expect(tabBar.dots[3]).toBe(dot)
     expect(page.wrapper.text()).toContain('暂无数据')
+  })
+
+  it.each([
+    ['refused', refuse('服务繁忙')],
+    ['unanswered', noReply()],
+  ])('a %s first load shows the empty cart, not the waiting rows', async (_, reply) => {
+    const page = await openCart([], { 'cart/index': reply })
+    expect(page.wrapper.text()).toContain('暂无数据')
+    expect(page.wrapper.find('[aria-busy="true"]').exists()).toBe(false)
   })
 
   it('rows of 10 or more ask for the next page at the bottom; fewer end the list', async () => {

@@ -149,6 +149,8 @@ export function useCart(): UseCartReturn {
   const listIndex = ref<number | ''>('')
   const boxSkuNum = ref<number | ''>('')
   const boxStu = ref(false)
+  // a page has come back, success or not: a failed first load shows the empty cart, not the wait
+  const answered = ref(false)
 
   function getPage(page: number, done: PageDone<CartRow>): void {
     request(
@@ -166,13 +168,16 @@ export function useCart(): UseCartReturn {
         }))
         num.value += 1
         if (!done(rows)) return
+        answered.value = true
         like.list = rowsOf<MallGoods>(data.goods).map((g) => ({ ...g, image: imgUrl(g.image) }))
       },
       () => {
         // a failed reload keeps the rows on screen rather than showing an empty cart
         const kept = paging.list.value
         const first = page === 1
-        if (done() && first && kept.length) paging.list.value = kept
+        if (!done()) return
+        answered.value = true
+        if (first && kept.length) paging.list.value = kept
       },
     )
   }
@@ -184,7 +189,7 @@ export function useCart(): UseCartReturn {
   const chosen = computed(() => list.value.filter((row) => row.chose))
   const chosenCount = computed(() => chosen.value.length)
   const total = computed(() => yuanOfCents(totalCents(list.value)))
-  const loaded = computed(() => num.value > 1)
+  const loaded = computed(() => answered.value)
 
   function toggleMode(): void {
     shopTxt.value = shopTxt.value === MODE_NORMAL ? MODE_MANAGE : MODE_NORMAL

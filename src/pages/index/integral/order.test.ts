@@ -107,6 +107,19 @@ describe('confirmation kinds', () => {
     expect(el().find('.order-goods img').attributes('src')).toMatch(/\/demo\/s1\.png$/)
   })
 
+  it('a failed confirmation leaves the goods empty and the address block blank', async () => {
+    await open(
+      { type: 'pinpai', orderType: 1, ids: JSON.stringify(BUY) },
+      { 'order/confirm': refuse('商品已下架') },
+    )
+    expect(byText(el(), 'button', '创建地址')).toHaveLength(0)
+    expect(byText(el(), 'button', '更换地址')).toHaveLength(0)
+    expect(el().findAll('.order-goods')).toHaveLength(0)
+    await submit()
+    expect(page.server.callsTo('order/add_order')).toHaveLength(0)
+    expect(page.platform.toasts).toContain('请选择收货地址')
+  })
+
   it('a points order shows "积分" prices and no freight', async () => {
     await open(
       { type: 'jifen', orderType: 3, ids: JSON.stringify(BUY) },

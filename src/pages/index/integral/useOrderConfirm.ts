@@ -60,6 +60,8 @@ export interface UseOrderConfirmReturn {
   disable: Ref<boolean>
   /** `orderConfirm` has answered (either way) */
   loaded: Ref<boolean>
+  /** `orderConfirm` has given its data once: until then the address block stays blank */
+  confirmed: Ref<boolean>
   points: ComputedRef<boolean>
   goAddress(): void
   submit(): Promise<void>
@@ -76,12 +78,14 @@ export function useOrderConfirm(): UseOrderConfirmReturn {
   const remarks = ref('')
   const disable = ref(false)
   const loaded = ref(false)
+  const confirmed = ref(false)
   const points = computed(() => pageType.value === JIFEN)
 
   async function load(): Promise<void> {
     const [res] = await http<ConfirmData>(appApi.orderConfirm, 'POST', { type: type.value, ids: ids.value })
     loaded.value = true
     if (!res) return
+    confirmed.value = true
     info.value = res.data ?? {}
     address.value = res.data?.address ?? null
   }
@@ -154,5 +158,19 @@ export function useOrderConfirm(): UseOrderConfirmReturn {
     disable.value = false
   }
 
-  return { pageType, type, ids, info, address, remarks, disable, loaded, points, goAddress, submit, load }
+  return {
+    pageType,
+    type,
+    ids,
+    info,
+    address,
+    remarks,
+    disable,
+    loaded,
+    confirmed,
+    points,
+    goAddress,
+    submit,
+    load,
+  }
 }

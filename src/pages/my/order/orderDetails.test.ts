@@ -274,6 +274,16 @@ describe('cancel and receipt', () => {
     expect(bar()).toEqual(['评论商品'])
   })
 
+  it('a receipt whose reload fails still frees the actions', async () => {
+    await open({ status: 2 })
+    page.server.set({ 'order/order_detail': refuse('网络繁忙') })
+    await tap('确认收货')
+    await settle(300)
+    expect(el().find('.od-btn--receive').classes()).not.toContain('od-btn--busy')
+    await tap('确认收货')
+    expect(page.server.callsTo('order/confirm_order')).toHaveLength(2)
+  })
+
   it('a refused receipt frees the button', async () => {
     await open({ status: 2 }, 'pinpai', { 'order/confirm_order': refuse('订单当前状态不能确认收货') })
     await tap('确认收货')

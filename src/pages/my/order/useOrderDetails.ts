@@ -174,8 +174,9 @@ export function useOrderDetails(): UseOrderDetailsReturn {
       return
     }
     msg(res.msg)
-    // the reload clears the flag
-    void getDetail()
+    // the reload clears the flag; a reload that fails must not leave the actions dead
+    await getDetail()
+    disable.value = false
   }
 
   function openRefund(): void {
