@@ -216,7 +216,9 @@ export async function appendTimes(
       }))
       await route.fulfill({ response, json: { ...env, data: { ...env.data, list, total: before + 10 } } })
     } catch {
-      // the page went away while its request was answered (the next run reloads it)
+      // the page went away while its request was answered (the next run reloads it), or the
+      // server failed: the page then gets the failure rather than a request that never ends
+      await route.abort().catch(() => {})
     }
   })
   const page = await context.newPage()

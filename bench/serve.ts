@@ -1,7 +1,8 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { createWriteStream, existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import {
+  Agent,
   createServer,
   request as httpRequest,
   type IncomingHttpHeaders,
@@ -88,9 +89,22 @@ export async function startDevServer(env: Record<string, string>): Promise<Runni
       fail(new Error(`the development server exited (${code}):\n${out}`))
     })
   })
+  // what it says later goes to bench/results/server.log; a crash is told on the spot
+  const log = createWriteStream(`${env.LOG_DIR ?? 'bench/results'}/server.log`)
+  child.stdout!.pipe(log)
+  child.stderr!.pipe(log)
+  child.removeAllListeners('exit')
+  let stopping = false
+  child.once('exit', (code, signal) => {
+    if (!stopping)
+      process.stderr.write(
+        `[bench] the development server stopped (${code ?? signal}); see bench/results/server.log\n`,
+      )
+  })
   return {
     url,
     async stop() {
+      stopping = true
       if (child.exitCode !== null) return
       child.kill('SIGTERM')
       await Promise.race([once(child, 'exit'), new Promise((r) => setTimeout(r, 5000))])
@@ -183,6 +197,8 @@ export async function startFront(
   let target: URL | undefined
   const pages = new Map<string, string>()
   const zipped = new Map<string, Buffer>()
+  // a fresh connection per request: a kept-alive one that the server closes as it is reused answers 502
+  const upstreamAgent = new Agent({ keepAlive: false })
 
   function send(req: Req, res: Res, status: number, headers: Record<string, string>, body: Buffer) {
     const type = headers['content-type'] ?? ''
@@ -217,7 +233,14 @@ export async function startFront(
       host: String(req.headers[':authority'] ?? req.headers.host ?? target.host),
     }
     const up = httpRequest(
-      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers },
+      {
+        host: target.hostname,
+        port: target.port,
+        method: req.method,
+        path: req.url,
+        headers,
+        agent: upstreamAgent,
+      },
       (upRes) => {
         const type = String(upRes.headers['content-type'] ?? '')
         const out = passable(upRes.headers)

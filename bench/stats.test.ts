@@ -53,7 +53,7 @@ describe('the table', () => {
   it.each([
     [1234.4, 'ms', '1234 ms'],
     [0.0123, 'cls', '0.012'],
-    [1.234, 'ratio', '1.23'],
+    [1.6024, 'ratio', '1.602'],
     [undefined, 'ms', '—'],
   ] as const)('shows %s %s as %s', (v, unit, want) => expect(show(v, unit)).toBe(want))
 })

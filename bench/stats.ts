@@ -60,7 +60,8 @@ export function show(value: number | undefined, unit: Unit): string {
     case 'MB':
       return `${value.toFixed(1)} MB`
     case 'ratio':
-      return value.toFixed(2)
+      // three places: a ratio just past its budget must not read as the budget itself
+      return value.toFixed(3)
     case 'score':
       return String(Math.round(value))
     case 'cls':

@@ -29,6 +29,20 @@ test('every registered page has its fixture parameters, and the list matches the
   expect(known, 'pages read from the registry source that the app does not know').toEqual([])
 })
 
+test('the watch sees an uncaught error, an unhandled rejection and a failing page hook', async ({ page }) => {
+  const watch = watchPage(page)
+  await openApp(page, null)
+  await page.evaluate(() => {
+    setTimeout(() => {
+      throw new Error('thrown')
+    })
+    void Promise.reject(new Error('rejected'))
+    console.debug('[platform/runtime]', 'load of pages/x/y failed:', 'boom')
+  })
+  await expect.poll(() => watch.errors.length).toBe(3)
+  for (const seen of [/thrown/, /rejected/, /failed: boom/]) expect(watch.errors.join('\n')).toMatch(seen)
+})
+
 interface Outcome {
   errors: string[]
   notices: string[]
@@ -49,8 +63,13 @@ async function settle(page: Page, inj: Injector, fault: Fault, noticesBefore: nu
     await page.clock.fastForward(CHAOS_TIMEOUT_MS + 100)
     await inj.quiet()
   }
-  // the failure notice comes 300 ms after the reply; one second more for a mask to go
+  // the failure notice comes 300 ms after the reply; one second more for a mask to go. A request
+  // that set out meanwhile (a timer of the page) may show its own indicator until it is answered.
   await page.waitForTimeout(1400)
+  for (let i = 0; i < 3 && inj.inFlight > 0; i++) {
+    await inj.quiet()
+    await page.waitForTimeout(1400)
+  }
   const all = await notices(page)
   return {
     errors: [],

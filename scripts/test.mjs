@@ -62,6 +62,24 @@ for (const project of ['jsdom', 'node']) {
   }
 }
 
+// A representative slice of the resilience suite (npm run test:chaos runs all of it): every fault on
+// two pages, hostile input on the same two, the policy and address checks, double submission, and the
+// server's access, injection and upload checks.
+const CHAOS_SLICE = [
+  '(pages/my/address|pages/index/groupShop/businessPro) ·',
+  'every registered page has its fixture',
+  'the watch sees',
+  'policy',
+  'beacon sees',
+  'any text and any JSON',
+  'double submission',
+  'twenty identical',
+  'check-in grants',
+  'user B',
+  'SQL-injection',
+  'bad uploads',
+].join('|')
+
 if (existsSync('dist/index.html')) {
   const ok = run('e2e', npx, ['playwright', 'test'])
   const c = playwrightCounts(`${reports}/e2e.json`)
@@ -76,6 +94,24 @@ if (existsSync('dist/index.html')) {
 } else {
   console.log('\n== e2e: skipped, the build failed')
   failed += 1
+}
+
+{
+  process.env.PLAYWRIGHT_JSON_OUTPUT_NAME = `${reports}/chaos-slice.json`
+  const ok = run('chaos slice', npx, [
+    'playwright', 'test', '-c', 'chaos/playwright.config.ts', '-g', CHAOS_SLICE,
+    '--reporter=line,json,./chaos/figures.ts',
+  ])
+  delete process.env.PLAYWRIGHT_JSON_OUTPUT_NAME
+  const c = playwrightCounts(`${reports}/chaos-slice.json`)
+  if (c) {
+    passed += c.passed
+    failed += c.failed
+  }
+  if (!ok) {
+    allOk = false
+    if (!c || c.failed === 0) failed += 1
+  }
 }
 
 console.log(`\n${passed} passed, ${failed} failed`)

@@ -1,14 +1,6 @@
 import { readonly, ref } from 'vue'
 import { platform } from '../platform'
-import {
-  buildUrl,
-  entryOf,
-  launchAddress,
-  navigateTo,
-  preloadFrame,
-  reLaunch,
-  switchTab,
-} from '../platform/runtime'
+import { buildUrl, launchAddress, openOnTab, reLaunch, switchTab } from '../platform/runtime'
 import { TOKEN } from '../common/storageKeys'
 import { PAGE_LIST } from './pages'
 import { TABS } from './tabBar'
@@ -60,13 +52,6 @@ export async function launch(): Promise<void> {
 
   const deep = address && address.path !== LOGIN_PAGE && address.path !== HOME_PAGE ? address : undefined
   const url = deep && buildUrl(deep.path, deep.query)
-  const target = deep && entryOf(deep.path)
-  if (target && url && target.tab) return switchTab(url)
-  // the addressed page's code is fetched while the home tab opens beneath it, not after
-  if (target) {
-    void target.load().catch(() => {})
-    if (!target.customNav || target.pullDown) void preloadFrame().catch(() => {})
-  }
+  if (url) return openOnTab(HOME_PAGE, url)
   await switchTab(HOME_PAGE)
-  if (url) await navigateTo(url)
 }

@@ -130,6 +130,19 @@ export async function loadIndexMsg(): Promise<IndexMsg | undefined> {
   return data
 }
 
+/** A record (a plain object), not a list, text or nothing. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+/**
+ * The rows of a reply's list field; undefined when it is not a list, which a list loader takes as
+ * a failed page (the rows shown stay).
+ */
+export function listOf<T>(value: unknown): T[] | undefined {
+  return Array.isArray(value) ? (value as T[]) : undefined
+}
+
 /** Rows of a reply's list field, or none when it is missing or not a list. */
 export function rowsOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : []

@@ -41,6 +41,8 @@ export interface PageInstance {
   loaded: boolean
   /** kept while hidden so the page comes back where the user left it */
   scrollTop: number
+  /** opened beneath a shared link's page: it renders (onLoad, onShow) once it first comes to the top */
+  deferred: boolean
 }
 
 let registry = new Map<string, PageEntry>()
@@ -146,6 +148,11 @@ function cover(page: PageInstance): void {
 }
 
 function uncover(page: PageInstance): void {
+  if (page.deferred) {
+    // its first render now runs onLoad and onShow
+    page.deferred = false
+    return
+  }
   if (page.phase !== 'hidden') return
   page.phase = 'shown'
   fire(page, 'show')
@@ -262,6 +269,7 @@ function create(target: Target): PageInstance {
     phase: 'created',
     loaded: false,
     scrollTop: 0,
+    deferred: false,
   }) as PageInstance
 }
 
@@ -271,7 +279,7 @@ async function shown(): Promise<void> {
   writeHistory(topPage.value)
 }
 
-async function openTab(target: Target): Promise<void> {
+async function openTab(target: Target, beneath?: Target): Promise<void> {
   for (const page of [...stack].reverse()) if (!page.entry.tab) close(page)
   const current = stack[0]
   const cached = tabCache.get(target.path)
@@ -279,13 +287,35 @@ async function openTab(target: Target): Promise<void> {
   stack.splice(0, stack.length)
   if (cached) {
     stack.push(cached)
-    uncover(cached)
+    if (!beneath) uncover(cached)
   } else {
     const page = create(target)
+    page.deferred = !!beneath
     tabCache.set(target.path, page)
     stack.push(page)
   }
+  if (beneath) {
+    if (cached) cover(cached)
+    stack.push(create(beneath))
+  }
   await shown()
+}
+
+/**
+ * Opens `url` on top of the tab `tabUrl`, as a shared link opens: both are fetched at once, and the
+ * tab, standing beneath, renders only when it first comes to the top, so the addressed page has the
+ * start-up to itself. A tab address in `url` is switched to.
+ */
+export function openOnTab(tabUrl: string, url: string): Promise<void> {
+  return enqueue(async () => {
+    const [tab, target] = await Promise.all([resolveTarget(tabUrl), resolveTarget(url)])
+    if (target?.entry.tab) return openTab(target)
+    if (!tab?.entry.tab) {
+      if (tab) log('not a tab page:', tab.path)
+      return
+    }
+    return openTab(tab, target)
+  })
 }
 
 export function navigateTo(url: string): Promise<void> {

@@ -10,6 +10,7 @@ export {
   hideTabBarRedDot,
   navigateBack,
   navigateTo,
+  openOnTab,
   pressBack,
   reLaunch,
   redirectTo,

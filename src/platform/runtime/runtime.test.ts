@@ -6,6 +6,7 @@ import {
   hideTabBarRedDot,
   navigateBack,
   navigateTo,
+  openOnTab,
   pressBack,
   reLaunch,
   redirectTo,
@@ -199,6 +200,43 @@ describe('navigation', () => {
     await navigateTo(C)
     expect(paths()).toEqual([A])
     expect(host.fake.toasts).toEqual(['页面加载失败'])
+  })
+})
+
+describe('shared links', () => {
+  const names = (list: string[]) => list.map((e) => e.replace(/#\d+/, ''))
+
+  it('openOnTab puts the page on a tab that renders only when it first comes to the top', async () => {
+    await openOnTab(ONE, buildUrl(A, { id: 7 }))
+    expect(paths()).toEqual([ONE, A])
+    expect(names(take())).toEqual(['a:load', 'a:show', 'a:ready'])
+    expect(loadedWith.get(Math.max(...loadedWith.keys()))).toEqual({ id: '7' })
+    expect(section(currentPages()[0].id).find('.count').exists()).toBe(false)
+
+    await navigateBack()
+    expect(paths()).toEqual([ONE])
+    expect(names(take())).toEqual(['a:unload', 'one:load', 'one:show', 'one:ready'])
+    expect(section(currentPages()[0].id).find('.count').exists()).toBe(true)
+  })
+
+  it.each([
+    ['a tab address', TWO, [TWO]],
+    ['an unknown address', 'pages/t/none', [ONE]],
+  ])('openOnTab with %s opens that tab alone', async (_name, url, expected) => {
+    await openOnTab(ONE, url)
+    expect(paths()).toEqual(expected)
+    expect(names(take())).toEqual([
+      `${expected[0].split('/').pop()}:load`,
+      `${expected[0].split('/').pop()}:show`,
+      `${expected[0].split('/').pop()}:ready`,
+    ])
+  })
+
+  it('a tab never shown is closed by a relaunch without an unload', async () => {
+    await openOnTab(ONE, A)
+    take()
+    await reLaunch(B)
+    expect(names(take())).toEqual(['a:unload', 'b:load', 'b:show', 'b:ready'])
   })
 })
 
