@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createWebSystem, parseUserAgent } from './system'
 
 describe('system information', () => {
@@ -47,6 +47,18 @@ describe('system information', () => {
     })
     // the probe leaves nothing behind
     expect(document.body.children).toHaveLength(0)
+  })
+
+  it('reads the inset once, and again after the window changed size', () => {
+    const read = vi.spyOn(window, 'getComputedStyle')
+    const system = createWebSystem(window)
+    system.info()
+    system.info()
+    expect(read).toHaveBeenCalledTimes(1)
+    window.dispatchEvent(new Event('resize'))
+    system.info()
+    expect(read).toHaveBeenCalledTimes(2)
+    read.mockRestore()
   })
 
   it('leaves the page and its history alone on exit', () => {

@@ -33,11 +33,19 @@ export function readSafeAreaInsetBottom(doc: Document = document): number {
 }
 
 export function createWebSystem(win: Window = window): SystemFacility {
+  // reading the inset makes the browser work out the page's styles: done once, again after a turn
+  let inset: number | undefined
+  const forget = () => (inset = undefined)
+  win.addEventListener?.('resize', forget)
+  win.addEventListener?.('orientationchange', forget)
   return {
     info(): SystemInfo {
+      // not kept while there is no body to measure in
+      const bottom = inset ?? readSafeAreaInsetBottom(win.document)
+      if (win.document.body) inset = bottom
       return {
         ...parseUserAgent(win.navigator.userAgent, win.navigator.maxTouchPoints ?? 0),
-        safeAreaInsetBottom: readSafeAreaInsetBottom(win.document),
+        safeAreaInsetBottom: bottom,
         windowWidth: win.innerWidth,
         windowHeight: win.innerHeight,
       }

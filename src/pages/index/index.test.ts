@@ -334,3 +334,44 @@ describe('leaving the home screen', () => {
     ])
   })
 })
+
+/** Code-1 replies that carry nothing usable, made from a good reply's data. */
+const SPOILT: [string, (data: Record<string, unknown>) => unknown][] = [
+  ['data null', () => null],
+  ['data of the wrong type', (data) => [data]],
+  [
+    'fields of the wrong type',
+    (data) => Object.fromEntries(Object.entries(data).map(([k, v]) => [k, Array.isArray(v) ? { 0: v[0] } : [v]])),
+  ],
+]
+
+describe('a refresh answered with unusable data', () => {
+  const tabs = (page: MountedPage) => page.wrapper.findAll('.home-tabs__tab').map((t) => t.text())
+
+  it.each(SPOILT)('%s: a show again and a pull-down keep categories, shops and offers', async (_, spoil) => {
+    const page = await open()
+    page.server.set({
+      'index/index': ok(spoil({ banner: [BANNER], purchase: [] })),
+      'index/shop': ok(spoil({ list: shops(7, 1), type: [{ id: 13, name: '维修' }], total: 1 })),
+    })
+    const { firePullDown, navigateBack, topPage } = await import('../../platform/runtime/core')
+    await navigateTo('pages/my/about?txt=about')
+    await navigateBack()
+    await page.flush()
+    firePullDown(topPage.value!)
+    await page.flush()
+    expect(page.server.callsTo('index/shop')).toHaveLength(3)
+    expect(tabs(page)).toEqual(['美食', '家政'])
+    expect(page.wrapper.find('.home-tabs__tab--on').text()).toBe('美食')
+    for (const shown of ['商家1', '商家3', '双人套餐']) expect(page.wrapper.text()).toContain(shown)
+    expect(page.wrapper.text()).not.toContain('商家7')
+  })
+
+  it('a failed load of another category does not show the shops of the one before', async () => {
+    const page = await open()
+    page.server.set({ 'index/shop': ok(null) })
+    await tap(page, page.wrapper.findAll('.home-tabs__tab')[1])
+    expect(tabs(page)).toEqual(['美食', '家政'])
+    expect(page.wrapper.text()).not.toContain('商家1')
+  })
+})

@@ -201,3 +201,39 @@ describe('helpers', () => {
     expect(parseInfo(text)).toEqual(info)
   })
 })
+
+/** Code-1 replies that carry nothing usable, made from a good reply's data. */
+const SPOILT: [string, (data: Record<string, unknown>) => unknown][] = [
+  ['data null', () => null],
+  ['data of the wrong type', (data) => [data]],
+  [
+    'fields of the wrong type',
+    (data) => Object.fromEntries(Object.entries(data).map(([k, v]) => [k, Array.isArray(v) ? { 0: v[0] } : [v]])),
+  ],
+]
+
+async function searchFor(page: MountedPage, text: string): Promise<void> {
+  if (page.wrapper.find('.search__rest').exists()) await tap(page, page.wrapper.find('.search__rest'))
+  await page.wrapper.find('.search-page__bar input').setValue(text)
+  await tap(page, page.wrapper.find('.search__go'))
+}
+
+describe('a refresh answered with unusable data', () => {
+  it.each(SPOILT)('%s: a pull-down or the same search again keeps the rows', async (_, spoil) => {
+    const page = await open({ input: '电', searchId: 1 })
+    page.server.set({ 'index/search': ok(spoil({ list: [SHOP] })) })
+    const { firePullDown, topPage } = await import('../../platform/runtime/core')
+    firePullDown(topPage.value!)
+    await page.flush()
+    await searchFor(page, '电')
+    expect(page.server.callsTo('index/search')).toHaveLength(3)
+    expect(rows(page).map((r) => r.text().replace(/\s+/g, ''))).toEqual(['正品电饭煲好评率97%￥199.00'])
+  })
+
+  it('a failed search for another text does not show the rows of the one before', async () => {
+    const page = await open({ input: '电', searchId: 1 })
+    page.server.set({ 'index/search': ok(null) })
+    await searchFor(page, '锅')
+    expect(rows(page)).toHaveLength(0)
+  })
+})

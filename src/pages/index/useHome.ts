@@ -13,7 +13,7 @@ import {
   switchTab,
   usePage,
 } from '../../platform/runtime'
-import { loadIndexMsg, rowsOf, type MallShop } from '../../components/mall'
+import { isRecord, listOf, loadIndexMsg, type MallShop } from '../../components/mall'
 
 export const SOLID_BAR_AT = 100
 const PULL_DOWN_STOP_MS = 1500
@@ -142,6 +142,8 @@ export function useHome(): UseHomeReturn {
   // the strip request that counts; an older one (a tap or a show came in between) is dropped
   let shopCall = 0
   let shopBusy = false
+  // the category of the rows in the strip
+  let shownTab: number | '' | undefined
 
   async function getUser(): Promise<void> {
     const [res] = await http<UserData>(appApi.getUser, 'GET')
@@ -151,7 +153,14 @@ export function useHome(): UseHomeReturn {
       platform().storage.remove(TOKEN)
       return
     }
-    const name = res.data.server?.name ?? ''
+    // a user that is not a record, or a service point without a name, is a reply gone wrong
+    const user: unknown = res.data
+    if (!isRecord(user)) return
+    const server = user.server
+    if (server != null && !isRecord(server)) return
+    const named = isRecord(server) ? server.name : null
+    if (named != null && typeof named !== 'string') return
+    const name = named ?? ''
     fuwu.value = name
     platform().storage.set(FUWU, name)
   }
@@ -159,8 +168,12 @@ export function useHome(): UseHomeReturn {
   async function getIndex(): Promise<void> {
     const [res] = await http<IndexData>(appApi.index, 'GET')
     if (!res) return
-    bannerArr.value = rowsOf<Banner>(res.data?.banner)
-    data.list = rowsOf<GroupOffer>(res.data?.purchase)
+    // a part that is not a list is a reply gone wrong: what is shown of it stays
+    const reply: IndexData = isRecord(res.data) ? res.data : {}
+    const banners = listOf<Banner>(reply.banner)
+    if (banners) bannerArr.value = banners
+    const offers = listOf<GroupOffer>(reply.purchase)
+    if (offers) data.list = offers
   }
 
   async function getShop(): Promise<void> {
@@ -175,12 +188,20 @@ export function useHome(): UseHomeReturn {
     if (call !== shopCall) return
     shopBusy = false
     if (!res) return
-    const reply = res.data ?? {}
-    const rows = rowsOf<MallShop>(reply.list)
-    buessArr.value = sentPage === 1 ? rows : buessArr.value.concat(rows)
-    buessTab.value = rowsOf<BusinessType>(reply.type)
+    const reply: ShopData = isRecord(res.data) ? res.data : {}
+    // categories or rows that are not a list are a reply gone wrong: what is shown of them stays
+    const tabs = listOf<BusinessType>(reply.type)
+    if (tabs) buessTab.value = tabs
     if (tabNmu.value === 1) buessTabId.value = buessTab.value[0]?.id ?? ''
     tabNmu.value += 1
+    const rows = listOf<MallShop>(reply.list)
+    if (!rows) {
+      // the rows shown belong to another category than the one now chosen
+      if (sentPage === 1 && buessTabId.value !== shownTab) buessArr.value = []
+      return
+    }
+    buessArr.value = sentPage === 1 ? rows : buessArr.value.concat(rows)
+    shownTab = buessTabId.value
     buessTotal.value = Number(reply.total) || 0
     if (buessArr.value.length < buessTotal.value) buessPage.value = sentPage + 1
   }

@@ -3,8 +3,9 @@ import { appApi, request, type Envelope } from '../../common/request'
 import { usePaging, type PageDone, type PagingLoading } from '../../common/usePaging'
 import { buildUrl, navigateTo, onLoad, onPullDownRefresh, usePage } from '../../platform/runtime'
 import {
+  listOf,
+  isRecord,
   parseJsonObject,
-  rowsOf,
   serviceSort,
   type MallGoods,
   type MallShop,
@@ -97,7 +98,9 @@ export function useSearchResults(): UseSearchResultsReturn {
       'GET',
       true,
       (res: Envelope<{ list?: SearchRow[] }>) => {
-        const rows = rowsOf<SearchRow>(res.data?.list)
+        // a reply without a list is a failed page: what is shown stays, laid out as it was
+        const rows = listOf<SearchRow>(isRecord(res.data) ? res.data.list : undefined)
+        if (!rows) return void done()
         const before = listKind.value
         listKind.value = kind
         if (!done(rows)) listKind.value = before
@@ -108,7 +111,12 @@ export function useSearchResults(): UseSearchResultsReturn {
     )
   }
 
-  const { list, loading, busy, Refresh, loadMore } = usePaging<SearchRow>({ getPage, initial: 'noMore' })
+  const { list, loading, busy, Refresh, loadMore } = usePaging<SearchRow>({
+    getPage,
+    initial: 'noMore',
+    // a failed refresh of the same search keeps the rows shown
+    key: () => [searchId.value, keyword.value],
+  })
 
   const rows = computed(() =>
     listKind.value === KIND_SERVICE

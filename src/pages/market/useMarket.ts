@@ -4,7 +4,7 @@ import { FUWU } from '../../common/storageKeys'
 import { usePaging, type PageDone, type PagingLoading } from '../../common/usePaging'
 import { platform } from '../../platform'
 import { buildUrl, navigateTo, onPullDownRefresh, onShow, usePage } from '../../platform/runtime'
-import { loadIndexMsg, rowsOf, type MallGoods } from '../../components/mall'
+import { isRecord, listOf, loadIndexMsg, type MallGoods } from '../../components/mall'
 
 const PULL_DOWN_STOP_MS = 1500
 /** the kind "商品": searched here; the others go to the search results */
@@ -91,8 +91,9 @@ export function useMarket(): UseMarketReturn {
       true,
       (res: Envelope<GoodIndexData>) => {
         if (call !== calls) return
-        const data = res.data ?? {}
-        const rows = rowsOf<MallGoods>(data.list)
+        const data: GoodIndexData = isRecord(res.data) ? res.data : {}
+        // a reply without a list is a failed page: what is shown stays
+        const rows = listOf<MallGoods>(data.list)
         if (Array.isArray(data.brands)) brands.value = data.brands
         const first = num.value === 1
         num.value += 1
@@ -112,7 +113,12 @@ export function useMarket(): UseMarketReturn {
     )
   }
 
-  const { list, loading, busy, Refresh, loadMore } = usePaging<MallGoods>({ getPage, initial: 'noMore' })
+  const { list, loading, busy, Refresh, loadMore } = usePaging<MallGoods>({
+    getPage,
+    initial: 'noMore',
+    // a failed refresh of the same filters keeps the rows shown
+    key: () => [type_id.value, brand_id.value, keyword.value],
+  })
 
   function tapCategory(category: MallCategory): void {
     fristId.value = category.id

@@ -12,7 +12,7 @@ import {
   reLaunch,
   usePage,
 } from '../../platform/runtime'
-import { loadIndexMsg } from '../../components/mall'
+import { isRecord, loadIndexMsg } from '../../components/mall'
 import { isCode } from '../../components/orderCodes'
 
 export const LOGIN_PAGE = 'pages/login/login'
@@ -129,6 +129,13 @@ export function noAccount(data: unknown): boolean {
   return typeof data === 'object' && Object.keys(data as object).length === 0
 }
 
+const TEXT_OR_NUMBER = (v: unknown) => v == null || typeof v === 'string' || typeof v === 'number'
+
+/** A user record the page can show: a record whose shown fields are text or numbers. */
+export function isUserRecord(data: unknown): data is UserRecord {
+  return isRecord(data) && ['avatar', 'nickname', 'level'].every((field) => TEXT_OR_NUMBER(data[field]))
+}
+
 const BLANK_DAYS: SignDay[] = [{ is_sign: 0 }, { is_sign: 0 }, { is_sign: 0 }, { is_sign: 0 }]
 
 /** `pages/my/my`: the user centre tab. */
@@ -158,10 +165,13 @@ export function useMy(): UseMyReturn {
   async function getSign(): Promise<void> {
     const [res] = await http<SignData>(appApi.getSign, 'GET')
     if (!res) return
-    const data = res.data ?? {}
-    singArr.value = Array.isArray(data.time_array) ? data.time_array : []
-    score.value = data.score ?? ''
-    sign_day.value = data.sign_day ?? ''
+    // a reply gone wrong (no record, fields of other types) keeps what is shown
+    if (!isRecord(res.data)) return
+    const data: SignData = res.data
+    if (data.time_array == null) singArr.value = []
+    else if (Array.isArray(data.time_array)) singArr.value = data.time_array
+    if (TEXT_OR_NUMBER(data.score)) score.value = data.score ?? ''
+    if (TEXT_OR_NUMBER(data.sign_day)) sign_day.value = data.sign_day ?? ''
   }
 
   async function getUser(): Promise<void> {
@@ -173,12 +183,13 @@ export function useMy(): UseMyReturn {
       void reLaunch(LOGIN_PAGE)
       return
     }
-    info.value = res.data
+    // a reply gone wrong (a list, fields of other types): what is shown stays
+    if (isUserRecord(res.data)) info.value = res.data
   }
 
   async function getContacts(): Promise<void> {
     const [res] = await http<Contact[]>(appApi.contact, 'GET')
-    if (res) contactInfo.value = Array.isArray(res.data) ? res.data : []
+    if (res && Array.isArray(res.data)) contactInfo.value = res.data
   }
 
   async function getMsg(): Promise<void> {

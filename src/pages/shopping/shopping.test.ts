@@ -477,3 +477,36 @@ describe('checkout and the rest of the page', () => {
     expect(rowsOf(page)).toHaveLength(10)
   })
 })
+
+/** Code-1 replies that carry nothing usable, made from a good reply's data. */
+const SPOILT: [string, (data: Record<string, unknown>) => unknown][] = [
+  ['data null', () => null],
+  ['data of the wrong type', (data) => [data]],
+  [
+    'fields of the wrong type',
+    (data) => Object.fromEntries(Object.entries(data).map(([k, v]) => [k, Array.isArray(v) ? { 0: v[0] } : [v]])),
+  ],
+]
+
+describe('a reload answered with unusable data', () => {
+  const likeTitles = (page: MountedPage) => page.wrapper.findAll('.cart-like .mall-goods__title').map((t) => t.text())
+  const LIKE = [{ id: 7, image: '/uploads/g7.png', title: '推荐锅', sku: [{ id: 1, title: '', price: '9' }] }]
+
+  it.each(SPOILT)('%s: a pull-down and a show again keep the rows and the suggestions', async (_, spoil) => {
+    const page = await openCart([{ id: 1 }, { id: 2 }], { 'cart/index': cartReply([{ id: 1 }, { id: 2 }], LIKE) })
+    const before = likeTitles(page)
+    expect(before).toHaveLength(1)
+    page.server.set({ 'cart/index': ok(spoil({ list: [cartRow({ id: 3 })], goods: LIKE })) })
+    const { firePullDown, navigateBack } = await import('../../platform/runtime/core')
+    firePullDown(topPage.value!)
+    await page.flush()
+    await navigateTo('pages/my/about?txt=about')
+    await navigateBack()
+    await page.flush()
+    expect(page.server.callsTo('cart/index')).toHaveLength(3)
+    expect(rowsOf(page).map((r) => r.find('.cart-row__sku').text())).toHaveLength(2)
+    expect(page.wrapper.text()).toContain('商品1')
+    expect(page.wrapper.text()).toContain('商品2')
+    expect(likeTitles(page)).toEqual(before)
+  })
+})

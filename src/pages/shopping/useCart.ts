@@ -15,8 +15,9 @@ import {
 import {
   centsOf,
   imgUrl,
+  isRecord,
+  listOf,
   loadIndexMsg,
-  rowsOf,
   yuanOfCents,
   type MallGoods,
   type MallSku,
@@ -159,30 +160,33 @@ export function useCart(): UseCartReturn {
       'POST',
       false,
       (res: Envelope<CartIndexData>) => {
-        const data = res.data ?? {}
-        const rows = rowsOf<ServerCartRow>(data.list).map((row): CartRow => ({
+        const data: CartIndexData = isRecord(res.data) ? res.data : {}
+        num.value += 1
+        // a reply without a list is a failed page: the rows and suggestions shown stay
+        const served = listOf<ServerCartRow>(data.list)
+        const rows = served?.map((row): CartRow => ({
           ...row,
           num: Number(row.num),
           chose: false,
           intNum: Number(row.num),
         }))
-        num.value += 1
         if (!done(rows)) return
         answered.value = true
-        like.list = rowsOf<MallGoods>(data.goods).map((g) => ({ ...g, image: imgUrl(g.image) }))
+        const goods = listOf<MallGoods>(data.goods)
+        if (rows && goods) like.list = goods.map((g) => ({ ...g, image: imgUrl(g.image) }))
       },
       () => {
-        // a failed reload keeps the rows on screen rather than showing an empty cart
-        const kept = paging.list.value
-        const first = page === 1
-        if (!done()) return
-        answered.value = true
-        if (first && kept.length) paging.list.value = kept
+        if (done()) answered.value = true
       },
     )
   }
 
-  const paging = usePaging<CartRow>({ getPage, pageSize: CART_END_BELOW })
+  const paging = usePaging<CartRow>({
+    getPage,
+    pageSize: CART_END_BELOW,
+    // the cart is one list: a failed reload, on a show or after an action, keeps the rows shown
+    key: () => 'cart',
+  })
   const { list, loading, busy, Refresh, loadMore } = paging
 
   const allChose = computed(() => list.value.length > 0 && list.value.every((row) => row.chose))

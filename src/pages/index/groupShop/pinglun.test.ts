@@ -83,3 +83,37 @@ describe('the comments page', () => {
     expect(page.wrapper.text()).toContain('暂无数据')
   })
 })
+
+/** Code-1 replies that carry nothing usable, made from a good reply's data. */
+const SPOILT: [string, (data: Record<string, unknown>) => unknown][] = [
+  ['data null', () => null],
+  ['data of the wrong type', (data) => [data]],
+  [
+    'fields of the wrong type',
+    (data) => Object.fromEntries(Object.entries(data).map(([k, v]) => [k, Array.isArray(v) ? { 0: v[0] } : [v]])),
+  ],
+]
+
+describe('a refresh answered with unusable data', () => {
+  const texts = (page: MountedPage) => page.wrapper.findAll('.mall-comment__text').map((t) => t.text())
+
+  it.each(SPOILT)('%s: a pull-down or the same tab again keeps comments, rate and tabs', async (_, spoil) => {
+    const page = await open(byCategory({ '1': [2] }))
+    page.server.set({ 'goods/comment': ok(spoil({ rate: 50, total: 1, type: TYPES, list: [comment(9, '1')] })) })
+    const { firePullDown, topPage } = await import('../../../platform/runtime/core')
+    firePullDown(topPage.value!)
+    await page.flush()
+    await tap(page, page.wrapper.findAll('.pinglun-tabs__tab')[0])
+    expect(calls(page)).toHaveLength(3)
+    expect(texts(page)).toEqual(['第1条(1)', '第2条(1)'])
+    expect(page.wrapper.find('.pinglun-head').text().replace(/\s+/g, '')).toBe('商品评价好评率96%23条评论')
+    expect(page.wrapper.findAll('.pinglun-tabs__tab').map((t) => t.text())).toEqual(['全部', '有图'])
+  })
+
+  it('a failed load of another tab does not show the comments of the one before', async () => {
+    const page = await open(byCategory({ '1': [2] }))
+    page.server.set({ 'goods/comment': ok(null) })
+    await tap(page, page.wrapper.findAll('.pinglun-tabs__tab')[1])
+    expect(texts(page)).toEqual([])
+  })
+})

@@ -3,7 +3,7 @@ import { appApi, request, type Envelope } from '../../../common/request'
 import { usePaging, type PageDone, type PagingLoading } from '../../../common/usePaging'
 import { platform } from '../../../platform'
 import { onLoad, onPullDownRefresh, usePage } from '../../../platform/runtime'
-import { rowsOf } from '../../../components/mall'
+import { isRecord, listOf } from '../../../components/mall'
 import type { CommentType, MallComment } from './useProduct'
 
 const PULL_DOWN_STOP_MS = 1500
@@ -44,8 +44,11 @@ export function useComments(): UseCommentsReturn {
       'GET',
       false,
       (res: Envelope<CommentsData>) => {
-        const data = res.data ?? {}
-        if (!done(rowsOf<MallComment>(data.list))) return
+        const data: CommentsData = isRecord(res.data) ? res.data : {}
+        // a reply without a list is a failed page: the rows, rate and categories shown stay
+        const rows = listOf<MallComment>(data.list)
+        if (!rows) return void done()
+        if (!done(rows)) return
         info.value = data
         if (Array.isArray(data.type)) pingjiaArr.value = data.type
       },
@@ -55,7 +58,11 @@ export function useComments(): UseCommentsReturn {
     )
   }
 
-  const { list, loading, busy, Refresh, loadMore } = usePaging<MallComment>({ getPage })
+  const { list, loading, busy, Refresh, loadMore } = usePaging<MallComment>({
+    getPage,
+    // a failed refresh of the same product and category keeps the rows shown ("1" and 1 are one category)
+    key: () => [id.value, String(pingjiaId.value)],
+  })
 
   onLoad((query) => {
     id.value = query.id ?? ''

@@ -385,3 +385,31 @@ describe('returns', () => {
     expect((dialog().find('input[name="refundNo"]').element as HTMLInputElement).value).toBe('')
   })
 })
+
+/** Code-1 replies that carry nothing usable, made from a good reply's data. */
+const SPOILT: [string, (data: Record<string, unknown>) => unknown][] = [
+  ['data null', () => null],
+  ['data of the wrong type', (data) => [data]],
+  [
+    'fields of the wrong type',
+    (data) => Object.fromEntries(Object.entries(data).map(([k, v]) => [k, Array.isArray(v) ? { 0: v[0] } : [v]])),
+  ],
+]
+
+describe('a reload answered with unusable data', () => {
+  it.each(SPOILT)('%s: a show again keeps number, status, address and actions', async (_, spoil) => {
+    await open({ status: 2 })
+    const shown = () => [el().find('.od-sn__no').text(), el().find('.od-sn__label').text(), bar()]
+    const before = shown()
+    page.server.set({
+      'order/order_detail': ok(spoil({ ...order({ status: 4, order_sn: '999' }) })),
+    })
+    await navigateTo('pages/my/order/evaluate')
+    await navigateBack()
+    await settle()
+    expect(detailCalls()).toHaveLength(2)
+    expect(shown()).toEqual(before)
+    expect(before).toEqual(['20240501120000123456', '待完成', ['确认收货', '退货']])
+    expect(el().text()).toContain('文三路 90 号')
+  })
+})

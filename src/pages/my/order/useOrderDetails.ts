@@ -4,6 +4,7 @@ import { pay } from '../../../common/minxs/pay'
 import { msg } from '../../../common/util'
 import { buildUrl, navigateTo, onLoad, onShow } from '../../../platform/runtime'
 import type { OrderAddressRecord, OrderRecord } from '../../../components/order'
+import { isRecord } from '../../../components/mall'
 import {
   detailActions,
   detailLabel,
@@ -23,6 +24,18 @@ export interface Courier {
   code: string
   value: number
   text: string
+}
+
+const IDENTIFIER = (v: unknown) => (typeof v === 'string' && v !== '') || typeof v === 'number'
+
+/** An order the page can show: a record with its number and status as text or numbers. */
+export function isOrderRecord(data: unknown): data is OrderRecord {
+  return (
+    isRecord(data) &&
+    IDENTIFIER(data.order_sn ?? data.orderSn) &&
+    IDENTIFIER(data.status) &&
+    (data.address == null || isRecord(data.address))
+  )
 }
 
 const EMPTY_ORDER: OrderRecord = { id: 0, order_sn: '', status: '', num: '', price: '', good: {}, sku: {} }
@@ -109,7 +122,8 @@ export function useOrderDetails(): UseOrderDetailsReturn {
 
   async function getDetail(): Promise<void> {
     const [res] = await http<OrderRecord>(appApi.orderDetail, 'POST', { id: id.value })
-    if (!res || !res.data) return
+    // a reply gone wrong (no order, a list, fields of other types): the order shown stays
+    if (!res || !isOrderRecord(res.data)) return
     info.value = res.data
     address.value = res.data.address ?? {}
     loaded.value = true
