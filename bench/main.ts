@@ -162,10 +162,15 @@ async function main(): Promise<number> {
   step('preparing the demo data and starting the development server')
   const skuIds = prepareDatabase(DB_FILE, CART_ROWS)
   // the front comes first: the server writes picture addresses with the front's origin
-  const front = await startFront({
-    tls: TLS ? localCertificate(`${RESULTS}/tls`) : undefined,
-    probeDir: PROBE_DIST,
-  })
+  let tls: ReturnType<typeof localCertificate> | undefined
+  try {
+    tls = TLS ? localCertificate(`${RESULTS}/tls`) : undefined
+  } catch (e) {
+    step(
+      `no certificate (${errorText(e)}): serving over plain HTTP/1.1, which makes every screen load slower`,
+    )
+  }
+  const front = await startFront({ tls, probeDir: PROBE_DIST })
   onStop(() => front.stop())
   const dev = await startDevServer({ DB_FILE, CLIENT_DIR: DIST, PUBLIC_ORIGIN: front.url })
   onStop(() => dev.stop())
