@@ -67,7 +67,8 @@ export function firstScreens(sources: readonly string[]): Plugin {
           })),
           ...styles.map((f) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `./${f}` },
+            // the app links its stylesheets with crossorigin; a preload without it would be fetched twice
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` },
             injectTo: 'head' as const,
           })),
         ]
