@@ -4,7 +4,17 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'chaos/dist/**', 'node_modules/**', 'reports/**', 'test-results/**', 'bench/results/**', '.data/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'chaos/dist/**',
+      'node_modules/**',
+      'reports/**',
+      'test-results/**',
+      'bench/results/**',
+      '.data/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

@@ -50,7 +50,17 @@ function attempts(a: Own): [string, Record<string, unknown>][] {
     ['order/pay', { order_ids: JSON.stringify(byStatus(0).id), orderSn: byStatus(0).orderSn, type: 1 }],
     ['order/score_pay', { order_ids: JSON.stringify(byStatus(0).id), orderSn: byStatus(0).orderSn }],
     ['order/address_default', { id: address.id }],
-    ['order/address_edit', { id: address.id, name: '入侵者', mobile: '13700000000', address: '北京市北京市东城区', detail: '某处', is_default: 1 }],
+    [
+      'order/address_edit',
+      {
+        id: address.id,
+        name: '入侵者',
+        mobile: '13700000000',
+        address: '北京市北京市东城区',
+        detail: '某处',
+        is_default: 1,
+      },
+    ],
     ['order/address_del', { id: address.id }],
     ['cart/cart_num', { id: cart.id, num: 9, type: 1, sku_id: cart.sku_id }],
     ['cart/cart_del', { cart_id: cart.id }],
@@ -58,7 +68,14 @@ function attempts(a: Own): [string, Record<string, unknown>][] {
     ['user/cancel_favor', { id: favor?.id ?? 1 }],
     ['order/confirm', { type: 2, ids: String(cart.id) }],
     ['order/add_order', { type: 2, ids: String(cart.id), address_id: address.id, remarks: '' }],
-    ['order/add_order', { type: 1, ids: JSON.stringify({ goods_id: cart.goods_id, sku_id: cart.sku_id, num: 1 }), address_id: address.id }],
+    [
+      'order/add_order',
+      {
+        type: 1,
+        ids: JSON.stringify({ goods_id: cart.goods_id, sku_id: cart.sku_id, num: 1 }),
+        address_id: address.id,
+      },
+    ],
   ]
 }
 
@@ -69,7 +86,9 @@ test("user B, with user A's ids, is refused everywhere and changes nothing of A'
   expect(own.orders.length && own.cart.length && own.addresses.length).toBeTruthy()
   const before = await snapshot(api, a)
   const leaks: string[] = []
-  const secrets = [own.addresses[0].detail, own.orders[0].orderSn ?? own.orders[0].order_sn].filter(Boolean) as string[]
+  const secrets = [own.addresses[0].detail, own.orders[0].orderSn ?? own.orders[0].order_sn].filter(
+    Boolean,
+  ) as string[]
   for (const [path, data] of attempts(own)) {
     const { status, body } = await api.post(path, data, b)
     const text = JSON.stringify(body)
@@ -83,7 +102,17 @@ test("user B, with user A's ids, is refused everywhere and changes nothing of A'
   expect(leaks).toEqual([])
 })
 
-const INJECTIONS = ["' OR '1'='1", "1 OR 1=1", "1; DROP TABLE users; --", "') OR ('x'='x", '" OR ""="', '1 UNION SELECT id, mobile, password_hash FROM users --', "%' --", '\\', "0x31'--"]
+const INJECTIONS = [
+  "' OR '1'='1",
+  '1 OR 1=1',
+  '1; DROP TABLE users; --',
+  "') OR ('x'='x",
+  '" OR ""="',
+  '1 UNION SELECT id, mobile, password_hash FROM users --',
+  "%' --",
+  '\\',
+  "0x31'--",
+]
 
 test('SQL-injection texts in text and id fields change no result', async ({ api }) => {
   const token = await api.demoToken()
@@ -99,9 +128,11 @@ test('SQL-injection texts in text and id fields change no result', async ({ api 
   for (const text of INJECTIONS) {
     cases += 4
     const g = await search(text)
-    if ((g.data?.list?.length ?? 0) > nothing) problems.push(`goods/index keyword ${text}: ${g.data.list.length} rows`)
+    if ((g.data?.list?.length ?? 0) > nothing)
+      problems.push(`goods/index keyword ${text}: ${g.data.list.length} rows`)
     const s = await searchIndex(text)
-    if ((s.data?.list?.length ?? 0) > 0) problems.push(`index/search keyword ${text}: ${s.data.list.length} rows`)
+    if ((s.data?.list?.length ?? 0) > 0)
+      problems.push(`index/search keyword ${text}: ${s.data.list.length} rows`)
     // as an id: another user's order or address must stay out of reach
     for (const path of ['order/order_detail', 'order/address_del']) {
       const r = await api.post(path, { id: text }, b)
@@ -123,7 +154,8 @@ test('SQL-injection texts in text and id fields change no result', async ({ api 
 
 // smallest PNG: the upload limit is the server's default (5 MB)
 const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c636060606000000005000157d1e3f30000000049454e44ae426082',
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+    '1f15c4890000000d49444154789c636060606000000005000157d1e3f30000000049454e44ae426082',
   'hex',
 )
 const LIMIT = 5 * 1024 * 1024
@@ -131,21 +163,42 @@ const LIMIT = 5 * 1024 * 1024
 test('bad uploads are refused with a clear message and nothing is stored', async ({ request, api }) => {
   const cases: [string, Buffer, string, string][] = [
     ['0 bytes', Buffer.alloc(0), 'a.png', 'image/png'],
-    ['one byte over the limit', Buffer.concat([PNG, Buffer.alloc(LIMIT + 1 - PNG.length)]), 'big.png', 'image/png'],
-    ['an SVG with a script', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(1)</script></svg>'), 'x.svg', 'image/svg+xml'],
-    ['an HTML file named .jpg', Buffer.from('<!doctype html><html><script>alert(1)</script></html>'), 'photo.jpg', 'image/jpeg'],
+    [
+      'one byte over the limit',
+      Buffer.concat([PNG, Buffer.alloc(LIMIT + 1 - PNG.length)]),
+      'big.png',
+      'image/png',
+    ],
+    [
+      'an SVG with a script',
+      Buffer.from(
+        '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(1)</script></svg>',
+      ),
+      'x.svg',
+      'image/svg+xml',
+    ],
+    [
+      'an HTML file named .jpg',
+      Buffer.from('<!doctype html><html><script>alert(1)</script></html>'),
+      'photo.jpg',
+      'image/jpeg',
+    ],
     ['a name that climbs out', PNG, '../../x.png', 'image/png'],
     ['a name with control characters', PNG, 'a\u0001\u001fb.png', 'image/png'],
   ]
   const accepted: string[] = []
   for (const [name, bytes, filename, mimeType] of cases) {
-    const res = await request.post(`${api.base}/api/common/upload`, { multipart: { file: { name: filename, mimeType, buffer: bytes } } })
+    const res = await request.post(`${api.base}/api/common/upload`, {
+      multipart: { file: { name: filename, mimeType, buffer: bytes } },
+    })
     const body = await res.json().catch(() => ({ code: -1, msg: '' }))
     if (body.code === 1) accepted.push(`${name}: accepted as ${body.data?.url}`)
     else expect(typeof body.msg === 'string' && body.msg.length > 0, `${name}: a clear message`).toBe(true)
   }
   // a good picture still goes in, under a name of the server's
-  const good = await request.post(`${api.base}/api/common/upload`, { multipart: { file: { name: 'IMG_0001.png', mimeType: 'image/png', buffer: PNG } } })
+  const good = await request.post(`${api.base}/api/common/upload`, {
+    multipart: { file: { name: 'IMG_0001.png', mimeType: 'image/png', buffer: PNG } },
+  })
   const url = (await good.json()).data?.url as string
   expect(url).toMatch(/^\/uploads\/[a-f0-9]{32}\.png$/)
   record({ cases: cases.length, badUploads: accepted.length })

@@ -15,9 +15,15 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 const arrived = (text: string) => text.replace(LONE_SURROGATE, '\uFFFD')
 
 const addressText = fc
-  .array(fc.oneof(fc.string({ unit: 'binary' }), fc.constantFrom('&', '?', '#', '%', '+', '=', '%25', '%E4', '😀', '👨‍👩‍👧', ' ')), {
-    maxLength: 6,
-  })
+  .array(
+    fc.oneof(
+      fc.string({ unit: 'binary' }),
+      fc.constantFrom('&', '?', '#', '%', '+', '=', '%25', '%E4', '😀', '👨‍👩‍👧', ' '),
+    ),
+    {
+      maxLength: 6,
+    },
+  )
   .map((parts) => parts.join(''))
 
 async function topQuery(page: Page): Promise<Record<string, string>> {
@@ -27,7 +33,10 @@ async function topQuery(page: Page): Promise<Record<string, string>> {
   })
 }
 
-test('any text and any JSON value arrive intact on the page opened, in app and by a link', async ({ page, api }) => {
+test('any text and any JSON value arrive intact on the page opened, in app and by a link', async ({
+  page,
+  api,
+}) => {
   const token = await api.demoToken()
   const watch = watchPage(page)
   await openApp(page, token)
@@ -45,7 +54,9 @@ test('any text and any JSON value arrive intact on the page opened, in app and b
       await expect.poll(() => topPath(page)).toBe(PROBE)
     }
     const q = await topQuery(page)
-    const ok = q.text === arrived(text) && q.info === arrived(JSON.stringify({ json: JSON.parse(JSON.stringify(json ?? null)) }))
+    const ok =
+      q.text === arrived(text) &&
+      q.info === arrived(JSON.stringify({ json: JSON.parse(JSON.stringify(json ?? null)) }))
     if (!ok) garbled += 1
     return ok
   }
@@ -73,7 +84,11 @@ const MALFORMED: [string, (key: string) => string][] = [
   ['broken JSON', (k) => `${k}=${encodeURIComponent('{"id":1,"x":[')}`],
   ['JSON of the wrong shape', (k) => `${k}=${encodeURIComponent('[[null]]')}`],
   ['a 100 KB value', (k) => `${k}=${'%E6%B5%8B'.repeat(11_500)}`],
-  ['__proto__ keys', (k) => `__proto__=${encodeURIComponent('{"polluted":1}')}&constructor=x&${k}=${encodeURIComponent('{"__proto__":{"polluted":1}}')}`],
+  [
+    '__proto__ keys',
+    (k) =>
+      `__proto__=${encodeURIComponent('{"polluted":1}')}&constructor=x&${k}=${encodeURIComponent('{"__proto__":{"polluted":1}}')}`,
+  ],
   ['a naughty string', (k) => `${k}=${encodeURIComponent(naughtyStrings()[120] ?? '')}`],
 ]
 
@@ -93,15 +108,21 @@ for (const entry of PAGES) {
         cases += 1
         watch.reset()
         // the other fields as the app sends them, this one spoilt
-        const good = buildUrl(entry.path, Object.fromEntries(Object.entries(query).filter(([k]) => k !== key)))
+        const good = buildUrl(
+          entry.path,
+          Object.fromEntries(Object.entries(query).filter(([k]) => k !== key)),
+        )
         const address = `${good}${good.includes('?') ? '&' : '?'}${make(key)}`
         await page.goto('about:blank')
         await page.goto(`/#/${address}`)
         await page.waitForFunction(() => !!(window as Loose).__zorvik)
         await page.waitForLoadState('networkidle')
         await page.waitForTimeout(200)
-        const polluted = await page.evaluate(() => ({} as Loose).polluted !== undefined)
-        if (watch.errors.length || polluted) problems.push(`${name} in ${key}: ${polluted ? 'prototype polluted; ' : ''}${watch.errors.slice(0, 2).join(' / ')}`)
+        const polluted = await page.evaluate(() => (({}) as Loose).polluted !== undefined)
+        if (watch.errors.length || polluted)
+          problems.push(
+            `${name} in ${key}: ${polluted ? 'prototype polluted; ' : ''}${watch.errors.slice(0, 2).join(' / ')}`,
+          )
         if (await isBlank(page)) {
           blank += 1
           problems.push(`${name} in ${key}: blank screen`)

@@ -15,10 +15,22 @@ export default function buildChaosClient(): void {
   process.env.CHAOS_TIMEOUT_MS = timeout
   if (process.env.CHAOS_SKIP_BUILD === '1' && existsSync(`${outDir}/index.html`)) return
   console.log(`chaos: building the test client into ${outDir} (time-out ${timeout} ms)`)
-  const r = spawnSync(process.execPath, [`${root}/node_modules/vite/bin/vite.js`, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, VITE_TIMEOUT_MS: timeout, VITE_TEST_HOOKS: '1' },
-  })
+  const r = spawnSync(
+    process.execPath,
+    [
+      `${root}/node_modules/vite/bin/vite.js`,
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, VITE_TIMEOUT_MS: timeout, VITE_TEST_HOOKS: '1' },
+    },
+  )
   if (r.status !== 0) throw new Error(`the test client did not build (exit ${r.status ?? r.signal})`)
 }

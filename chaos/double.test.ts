@@ -6,9 +6,14 @@ import { queryFor } from './fixtures/pageParams'
 import { SUBMISSIONS } from './fixtures/submissions'
 
 for (const sub of SUBMISSIONS) {
-  test(`double submission · ${sub.name}: taps while the reply is held send nothing more`, async ({ page, api }) => {
+  test(`double submission · ${sub.name}: taps while the reply is held send nothing more`, async ({
+    page,
+    api,
+  }) => {
     const token = sub.freshUser ? (await api.newUser()).token : await api.demoToken()
-    const query = sub.query ? await sub.query({ api, token }) : ((await queryFor(sub.page, { api, token })) ?? {})
+    const query = sub.query
+      ? await sub.query({ api, token })
+      : ((await queryFor(sub.page, { api, token })) ?? {})
     const watch = watchPage(page)
     const held: Route[] = []
     let sent = 0
@@ -56,9 +61,13 @@ test('twenty identical buy-now orders sent at once to the server create one orde
   // a selection no other test of this worker orders (an identical one within minutes is the same order)
   const ids = JSON.stringify({ goods_id: g.id, sku_id: g.sku[g.sku.length - 1].id, num: 2 })
   const replies = await Promise.all(
-    Array.from({ length: 20 }, () => api.post('order/add_order', { type: 1, ids, address_id: addr.data.list[0].id, remarks: '' }, token)),
+    Array.from({ length: 20 }, () =>
+      api.post('order/add_order', { type: 1, ids, address_id: addr.data.list[0].id, remarks: '' }, token),
+    ),
   )
-  const made = new Set(replies.filter((r) => r.body.code === 1).map((r) => JSON.stringify(r.body.data.order_ids)))
+  const made = new Set(
+    replies.filter((r) => r.body.code === 1).map((r) => JSON.stringify(r.body.data.order_ids)),
+  )
   const after = await orderCount(api, token)
   record({ cases: 20, duplicates: Math.max(0, after - before - 1) })
   expect(made.size).toBe(1)

@@ -21,11 +21,17 @@ import type { Page } from '@playwright/test'
 const PAGES = registeredPages()
 const OFFLINE_PAGE = 'pages/wrong'
 
-test('every registered page has its fixture parameters, and the list matches the running app', async ({ page, api }) => {
+test('every registered page has its fixture parameters, and the list matches the running app', async ({
+  page,
+  api,
+}) => {
   const missing = PAGES.filter((p) => !pageParams[p.path]).map((p) => p.path)
   expect(missing, 'registered pages without an entry in chaos/fixtures/pageParams.ts').toEqual([])
   await openApp(page, await api.demoToken())
-  const known = await page.evaluate((paths) => paths.filter((p) => !(window as Loose).__zorvik.entryOf(p)), PAGES.map((p) => p.path))
+  const known = await page.evaluate(
+    (paths) => paths.filter((p) => !(window as Loose).__zorvik.entryOf(p)),
+    PAGES.map((p) => p.path),
+  )
   expect(known, 'pages read from the registry source that the app does not know').toEqual([])
 })
 
@@ -77,7 +83,9 @@ async function settle(page: Page, inj: Injector, fault: Fault, noticesBefore: nu
     mask: await maskShown(page),
     blank: await isBlank(page),
     top: await topPath(page),
-    stack: await page.evaluate(() => ((window as Loose).__zorvik.currentPages() as { path: string }[]).map((p) => p.path)),
+    stack: await page.evaluate(() =>
+      ((window as Loose).__zorvik.currentPages() as { path: string }[]).map((p) => p.path),
+    ),
     store: await stored(page),
     byHttp: inj.byHttp,
     byRequest: inj.byRequest,
@@ -88,7 +96,15 @@ async function settle(page: Page, inj: Injector, fault: Fault, noticesBefore: nu
 /** What must hold after a spoilt load; returns the figures (0 everywhere when all is well). */
 function judge(fault: Fault, path: string, o: Outcome, lost: string[] = []) {
   const problems: string[] = []
-  const figures = { cases: 1, uncaught: o.errors.length, blank: 0, masks: 0, notices: 0, lost: 0, wrongEnd: 0 }
+  const figures = {
+    cases: 1,
+    uncaught: o.errors.length,
+    blank: 0,
+    masks: 0,
+    notices: 0,
+    lost: 0,
+    wrongEnd: 0,
+  }
   if (o.errors.length) problems.push(...o.errors)
   if (o.blank) {
     figures.blank = 1
@@ -107,7 +123,8 @@ function judge(fault: Fault, path: string, o: Outcome, lost: string[] = []) {
     if (signOutPaths > 0) {
       if (o.top !== LOGIN_PAGE) problems.push(`signed out but ${o.top} on top, not the login page`)
       if ('token' in o.store) problems.push('the token is still stored after the sign-out')
-      if (o.byHttp > 0 && Object.keys(o.store).length > 0) problems.push(`store not cleared: ${Object.keys(o.store).join(', ')}`)
+      if (o.byHttp > 0 && Object.keys(o.store).length > 0)
+        problems.push(`store not cleared: ${Object.keys(o.store).join(', ')}`)
       if (problems.length > figures.uncaught + figures.blank + figures.masks) figures.wrongEnd = 1
     }
   } else if (fault.offline) {
@@ -146,7 +163,10 @@ for (const entry of PAGES) {
     for (const fault of FAULTS) {
       test(`${entry.path} · ${fault.name}`, async ({ page, api, context }) => {
         const fixture = pageParams[entry.path]
-        expect(fixture, `no fixture parameters for ${entry.path} in chaos/fixtures/pageParams.ts`).toBeDefined()
+        expect(
+          fixture,
+          `no fixture parameters for ${entry.path} in chaos/fixtures/pageParams.ts`,
+        ).toBeDefined()
         const token = await api.demoToken()
         const url = buildUrl(entry.path, (await queryFor(entry.path, { api, token }))!)
         const watch = watchPage(page)
@@ -212,10 +232,22 @@ for (const entry of PAGES) {
         }
 
         const figures = { ...first.figures }
-        if (second) for (const k of Object.keys(figures) as (keyof typeof figures)[]) figures[k] += second.figures[k]
-        if (process.env.CHAOS_DEBUG) console.log(entry.path, fault.name, JSON.stringify({ load: loadOutcome, refresh: o, first, second }).replace(/"store":\{[^}]*\},/g, ''))
+        if (second)
+          for (const k of Object.keys(figures) as (keyof typeof figures)[]) figures[k] += second.figures[k]
+        if (process.env.CHAOS_DEBUG)
+          console.log(
+            entry.path,
+            fault.name,
+            JSON.stringify({ load: loadOutcome, refresh: o, first, second }).replace(
+              /"store":\{[^}]*\},/g,
+              '',
+            ),
+          )
         record(figures, fault.name)
-        const problems = [...first.problems.map((p) => `load: ${p}`), ...(second?.problems ?? []).map((p) => `refresh: ${p}`)]
+        const problems = [
+          ...first.problems.map((p) => `load: ${p}`),
+          ...(second?.problems ?? []).map((p) => `refresh: ${p}`),
+        ]
         expect(problems, `${entry.path} · ${fault.name}`).toEqual([])
       })
     }

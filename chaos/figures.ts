@@ -13,7 +13,8 @@ export default class FiguresReporter implements Reporter {
 
   onTestEnd(test: TestCase, result: TestResult): void {
     if (result.status === 'skipped') return
-    if (result.status === 'passed' || (result.status === 'failed' && test.expectedStatus === 'failed')) this.passed += 1
+    if (result.status === 'passed' || (result.status === 'failed' && test.expectedStatus === 'failed'))
+      this.passed += 1
     else this.failed += 1
     const notes = [...(result.annotations ?? []), ...test.annotations].filter((a) => a.type === FIGURE)
     const seen = new Set<string>()

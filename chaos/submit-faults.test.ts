@@ -1,5 +1,16 @@
 import { buildUrl } from '../src/platform/runtime/query'
-import { CHAOS_TIMEOUT_MS, LOGIN_PAGE, expect, navigate, notices, openApp, test, topPath, topSection, watchPage } from './fixtures/app'
+import {
+  CHAOS_TIMEOUT_MS,
+  LOGIN_PAGE,
+  expect,
+  navigate,
+  notices,
+  openApp,
+  test,
+  topPath,
+  topSection,
+  watchPage,
+} from './fixtures/app'
 import { isBlank, maskShown, shownLines, stored } from './fixtures/checks'
 import { FAULTS, Injector, is401 } from './fixtures/faults'
 import { record } from './fixtures/figures'
@@ -7,7 +18,12 @@ import { queryFor } from './fixtures/pageParams'
 import { SUBMISSIONS } from './fixtures/submissions'
 
 // a reply that says success (code 1) with a spoilt payload may move on; the others are failures
-const SUCCESS_SHAPED = new Set(['data null', 'data of the wrong type', 'fields of the wrong type', 'a reply delayed by 5 s'])
+const SUCCESS_SHAPED = new Set([
+  'data null',
+  'data of the wrong type',
+  'fields of the wrong type',
+  'a reply delayed by 5 s',
+])
 const CASES = FAULTS.filter((f) => !f.offline)
 
 for (const sub of SUBMISSIONS) {
@@ -15,7 +31,9 @@ for (const sub of SUBMISSIONS) {
     for (const fault of CASES) {
       test(`${sub.name} · ${fault.name}`, async ({ page, api }) => {
         const token = sub.freshUser ? (await api.newUser()).token : await api.demoToken()
-        const query = sub.query ? await sub.query({ api, token }) : ((await queryFor(sub.page, { api, token })) ?? {})
+        const query = sub.query
+          ? await sub.query({ api, token })
+          : ((await queryFor(sub.page, { api, token })) ?? {})
         const watch = watchPage(page)
         if (fault.hang) await page.clock.install()
         const inj = new Injector(page, fault, sub.api)

@@ -2,7 +2,17 @@ import { buildUrl } from '../src/platform/runtime/query'
 import { expect, navigate, openApp, test, topPath, watchPage, type Loose } from './fixtures/app'
 import { isBlank } from './fixtures/checks'
 import { record } from './fixtures/figures'
-import { batches, deliver, hostile, installBeacon, livePayloads, naughtyStrings, TEMPLATE, violations, xssPayloads } from './fixtures/hostile'
+import {
+  batches,
+  deliver,
+  hostile,
+  installBeacon,
+  livePayloads,
+  naughtyStrings,
+  TEMPLATE,
+  violations,
+  xssPayloads,
+} from './fixtures/hostile'
 import { pageParams, queryFor, type Query } from './fixtures/pageParams'
 import { registeredPages } from './fixtures/registry'
 
@@ -13,7 +23,8 @@ const TEXT = batches(naughtyStrings(), 60).map((b) => b.join(' | '))
 /** Query values that the app builds from server data (JSON objects) carry the hostile text too. */
 function hostileQuery(query: Query, text: string): Query {
   const out: Query = {}
-  for (const [k, v] of Object.entries(query)) out[k] = v && typeof v === 'object' ? (hostile(v, text) as object) : v
+  for (const [k, v] of Object.entries(query))
+    out[k] = v && typeof v === 'object' ? (hostile(v, text) as object) : v
   return out
 }
 
@@ -23,21 +34,34 @@ async function cspScriptReports(api: { base: string }, request: Loose): Promise<
   return list.filter((r) => /script/.test(JSON.stringify(r))).length
 }
 
-test('the built index.html allows no inline script and carries the header policy', async ({ request, api }) => {
+test('the built index.html allows no inline script and carries the header policy', async ({
+  request,
+  api,
+}) => {
   const res = await request.get(`${api.base}/`)
   const header = res.headers()['content-security-policy'] ?? ''
   const html = await res.text()
   const meta = html.match(/http-equiv="Content-Security-Policy" content="([^"]*)"/)?.[1] ?? ''
-  const parts = (p: string) => p.split(';').map((d) => d.trim()).filter((d) => d && !/^(frame-ancestors|report-uri|report-to)\b/.test(d))
+  const parts = (p: string) =>
+    p
+      .split(';')
+      .map((d) => d.trim())
+      .filter((d) => d && !/^(frame-ancestors|report-uri|report-to)\b/.test(d))
   expect(parts(meta)).toEqual(parts(header))
-  const scriptSrc = parts(header).find((d) => d.startsWith('script-src')) ?? parts(header).find((d) => d.startsWith('default-src'))
+  const scriptSrc =
+    parts(header).find((d) => d.startsWith('script-src')) ??
+    parts(header).find((d) => d.startsWith('default-src'))
   expect(scriptSrc).toBe("script-src 'self'")
   expect(header).toContain('report-uri /csp-report')
   // no inline script in the page itself
   expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/)
 })
 
-test('the policy reports a blocked inline script to the address the tests read', async ({ page, api, request }) => {
+test('the policy reports a blocked inline script to the address the tests read', async ({
+  page,
+  api,
+  request,
+}) => {
   await openApp(page, null)
   const before = await cspScriptReports(api, request)
   await page.evaluate(() => {
@@ -55,14 +79,19 @@ test('the beacon sees a payload that reaches the page unsanitised', async ({ pag
   await page.evaluate(() => {
     const div = document.createElement('div')
     document.querySelector('#app')!.appendChild(div)
-    div.innerHTML = '<img src="/nope.png" onerror="window.__pwned=1"><a href="java\tscript:window.__pwned=1">x</a>'
+    div.innerHTML =
+      '<img src="/nope.png" onerror="window.__pwned=1"><a href="java\tscript:window.__pwned=1">x</a>'
   })
   await expect.poll(async () => (await violations(page)).filter((v) => v.onElement).length).toBeGreaterThan(0)
   expect(await livePayloads(page)).toEqual(['<img onerror>', '<a href="java\tscript:window.__pwned=1">'])
 })
 
 for (const entry of PAGES) {
-  test(`${entry.path} · hostile markup and text in every field the server sends`, async ({ page, api, request }) => {
+  test(`${entry.path} · hostile markup and text in every field the server sends`, async ({
+    page,
+    api,
+    request,
+  }) => {
     expect(pageParams[entry.path], `no fixture parameters for ${entry.path}`).toBeDefined()
     const token = await api.demoToken()
     const query = (await queryFor(entry.path, { api, token }))!
@@ -86,14 +115,17 @@ for (const entry of PAGES) {
       await navigate(page, 'reLaunch', buildUrl(entry.path, hostileQuery(query, payload)))
       await page.waitForLoadState('networkidle')
       await page.waitForTimeout(250)
-      const label = i === 0 ? 'template' : i <= MARKUP.length ? `markup batch ${i}` : `text batch ${i - MARKUP.length}`
+      const label =
+        i === 0 ? 'template' : i <= MARKUP.length ? `markup batch ${i}` : `text batch ${i - MARKUP.length}`
       const pwned = await page.evaluate(() => (window as Loose).__pwned)
       const live = await livePayloads(page)
       const blocked = (await violations(page)).filter((v) => v.onElement && v.directive.startsWith('script'))
       await page.evaluate(() => ((window as Loose).__violations = []))
       if (pwned !== undefined || watch.dialogs.length || live.length || blocked.length) {
         scripts += 1
-        problems.push(`${label}: ran or left live: ${JSON.stringify({ pwned, dialogs: watch.dialogs, live: live.slice(0, 5), blocked: blocked.slice(0, 3) })}`)
+        problems.push(
+          `${label}: ran or left live: ${JSON.stringify({ pwned, dialogs: watch.dialogs, live: live.slice(0, 5), blocked: blocked.slice(0, 3) })}`,
+        )
       }
       if (!page.url().startsWith(origin)) {
         scripts += 1

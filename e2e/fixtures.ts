@@ -8,7 +8,14 @@ export const test = base.extend<{ server: string }, { workerServer: string }>({
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: ':memory:', CLIENT_DIR: 'dist', NODE_ENV: 'test' },
+        env: {
+          ...process.env,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          DB_FILE: ':memory:',
+          CLIENT_DIR: 'dist',
+          NODE_ENV: 'test',
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       })
       let out = ''

@@ -36,7 +36,10 @@ if (!allOk) failed += 1
 function vitestCounts(file) {
   if (!existsSync(file)) return null
   const r = JSON.parse(readFileSync(file, 'utf8'))
-  return { passed: r.numPassedTests ?? 0, failed: (r.numFailedTests ?? 0) + (r.numRuntimeErrorTestSuites ?? 0) }
+  return {
+    passed: r.numPassedTests ?? 0,
+    failed: (r.numFailedTests ?? 0) + (r.numRuntimeErrorTestSuites ?? 0),
+  }
 }
 
 function playwrightCounts(file) {
@@ -49,7 +52,13 @@ function playwrightCounts(file) {
 for (const project of ['jsdom', 'node']) {
   const file = `${reports}/unit-${project}.json`
   const ok = run(`vitest ${project}`, npx, [
-    'vitest', 'run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`,
+    'vitest',
+    'run',
+    '--project',
+    project,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${file}`,
   ])
   const c = vitestCounts(file)
   if (c) {
@@ -99,7 +108,12 @@ if (existsSync('dist/index.html')) {
 {
   process.env.PLAYWRIGHT_JSON_OUTPUT_NAME = `${reports}/chaos-slice.json`
   const ok = run('chaos slice', npx, [
-    'playwright', 'test', '-c', 'chaos/playwright.config.ts', '-g', CHAOS_SLICE,
+    'playwright',
+    'test',
+    '-c',
+    'chaos/playwright.config.ts',
+    '-g',
+    CHAOS_SLICE,
     '--reporter=line,json,./chaos/figures.ts',
   ])
   delete process.env.PLAYWRIGHT_JSON_OUTPUT_NAME

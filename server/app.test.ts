@@ -149,7 +149,11 @@ describe('development server foundation', () => {
       const html = readFileSync(new URL('../index.html', import.meta.url), 'utf8')
       const meta = html.match(/http-equiv="Content-Security-Policy" content="([^"]*)"/)?.[1]
       const headerOnly = /^(frame-ancestors|report-uri|report-to)\b/
-      const parts = (p: string) => p.split(';').map((d) => d.trim()).filter((d) => d && !headerOnly.test(d))
+      const parts = (p: string) =>
+        p
+          .split(';')
+          .map((d) => d.trim())
+          .filter((d) => d && !headerOnly.test(d))
       expect(meta && parts(meta)).toEqual(parts(CONTENT_SECURITY_POLICY))
       expect(CONTENT_SECURITY_POLICY).toMatch(/script-src 'self'(;|$)/)
     })

@@ -104,7 +104,10 @@ export async function buildServer(settings: Settings = testSettings()): Promise<
   )
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
   // the whole file name as sent, so that one naming a path can be refused (stored names are our own)
-  await app.register(multipart, { preservePath: true, limits: { fileSize: settings.uploadLimit, files: 1, fields: 10 } })
+  await app.register(multipart, {
+    preservePath: true,
+    limits: { fileSize: settings.uploadLimit, files: 1, fields: 10 },
+  })
   await app.register(websocket)
 
   app.addHook('onSend', async (_req, reply: FastifyReply, payload) => {

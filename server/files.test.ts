@@ -78,9 +78,28 @@ describe('POST /api/common/upload', () => {
     ['a picture over the size limit', () => upload(Buffer.concat([PNG, Buffer.alloc(8192)])), /^文件过大/],
     ['a picture in another field', () => upload(PNG, 'a.png', 'image'), '请选择要上传的图片'],
     ['an empty file', () => upload(Buffer.alloc(0)), '请选择要上传的图片'],
-    ['a picture one byte over the limit', () => upload(Buffer.concat([PNG, Buffer.alloc(4097 - PNG.length)])), /^文件过大/],
-    ['an SVG with a script', () => upload(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'a.svg', 'file', 'image/svg+xml'), '只能上传图片'],
-    ['HTML named .jpg', () => upload(Buffer.from('<!doctype html><script>alert(1)</script>'), 'photo.jpg', 'file', 'image/jpeg'), '只能上传图片'],
+    [
+      'a picture one byte over the limit',
+      () => upload(Buffer.concat([PNG, Buffer.alloc(4097 - PNG.length)])),
+      /^文件过大/,
+    ],
+    [
+      'an SVG with a script',
+      () =>
+        upload(
+          Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+          'a.svg',
+          'file',
+          'image/svg+xml',
+        ),
+      '只能上传图片',
+    ],
+    [
+      'HTML named .jpg',
+      () =>
+        upload(Buffer.from('<!doctype html><script>alert(1)</script>'), 'photo.jpg', 'file', 'image/jpeg'),
+      '只能上传图片',
+    ],
     ['a name that climbs out of the folder', () => upload(PNG, '../../x.png'), '文件名无效'],
     ['a name with a backslash path', () => upload(PNG, '..\\..\\x.png'), '文件名无效'],
     ['a name with control characters', () => upload(PNG, 'a\u0001b\u001f.png'), '文件名无效'],

@@ -11,8 +11,10 @@ function defaultOrigin(): string {
 /** Scheme and host of the platform server; relative picture paths are joined to it. */
 export const SERVER_ORIGIN: string = (env.VITE_SERVER_ORIGIN as string | undefined) || defaultOrigin()
 /** Host of the customer-service chat service and whether it is reached over https/wss. */
-export const CHAT_HOST: string = (env.VITE_CHAT_HOST as string | undefined) || SERVER_ORIGIN.replace(/^https?:\/\//, '')
-export const CHAT_HTTPS: boolean = (env.VITE_CHAT_HTTPS as string | undefined) === '1' || SERVER_ORIGIN.startsWith('https:')
+export const CHAT_HOST: string =
+  (env.VITE_CHAT_HOST as string | undefined) || SERVER_ORIGIN.replace(/^https?:\/\//, '')
+export const CHAT_HTTPS: boolean =
+  (env.VITE_CHAT_HTTPS as string | undefined) === '1' || SERVER_ORIGIN.startsWith('https:')
 /** Map tiles; empty means the map draws on a plain background. */
 export const MAP_TILE_URL: string = (env.VITE_MAP_TILE_URL as string | undefined) ?? ''
 

@@ -281,19 +281,22 @@ describe('a refresh that fails', () => {
     ['data null', null],
     ['data a list', [{ id: 'x' }]],
     ['list not a list', { list: { id: 'x' } }],
-  ])('a success reply with %s counts as a failed page: the rows stay, onData is not called', async (_n, data) => {
-    fake.server.set({ 'goods/index': ok({ list: rows(2) }) })
-    const onData = vi.fn()
-    const wrapper = listPage({ api: appApi.goodIndex, onData })
-    await flushPromises()
-    onData.mockClear()
-    fake.server.set({ 'goods/index': ok(data) })
-    page.pullDown.forEach((hook) => hook())
-    await flushPromises()
-    expect(wrapper.findAll('.row')).toHaveLength(2)
-    expect(onData).not.toHaveBeenCalled()
-    expect(loader.loading.value).toBe('noMore')
-  })
+  ])(
+    'a success reply with %s counts as a failed page: the rows stay, onData is not called',
+    async (_n, data) => {
+      fake.server.set({ 'goods/index': ok({ list: rows(2) }) })
+      const onData = vi.fn()
+      const wrapper = listPage({ api: appApi.goodIndex, onData })
+      await flushPromises()
+      onData.mockClear()
+      fake.server.set({ 'goods/index': ok(data) })
+      page.pullDown.forEach((hook) => hook())
+      await flushPromises()
+      expect(wrapper.findAll('.row')).toHaveLength(2)
+      expect(onData).not.toHaveBeenCalled()
+      expect(loader.loading.value).toBe('noMore')
+    },
+  )
 
   it("over the screen's own getPage keeps the rows on a pull-down, and with a key on the same key", () => {
     let answer: Row[] | undefined = rows(2)

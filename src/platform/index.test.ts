@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { installPlatform, platform, PlatformNotInstalledError, uninstallPlatform, type Platform } from './index'
+import {
+  installPlatform,
+  platform,
+  PlatformNotInstalledError,
+  uninstallPlatform,
+  type Platform,
+} from './index'
 
 describe('platform holder', () => {
   afterEach(() => uninstallPlatform())
