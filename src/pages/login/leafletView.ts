@@ -1,5 +1,4 @@
-import L from 'leaflet'
-import 'leaflet/dist/leaflet.css'
+import type * as Leaflet from 'leaflet'
 import type { Position } from '../../platform'
 import type { MapView } from './useMap'
 
@@ -13,13 +12,35 @@ export interface LeafletViewOptions {
   start: Position
 }
 
-/** A grid drawn here, under any tiles, so a drag shows even with no tiles or no network. */
-class GridBackground extends L.GridLayer {
-  protected createTile(): HTMLElement {
-    const tile = document.createElement('div')
-    tile.style.boxShadow = 'inset -1px -1px 0 rgba(10, 116, 254, 0.08)'
-    return tile
+type LeafletModule = typeof Leaflet
+
+let loading: Promise<LeafletModule> | undefined
+
+/**
+ * Leaflet and its styles weigh more than the rest of the page: they come in their own chunk,
+ * fetched when a map is first drawn. A failed fetch is not kept, so the next map tries again.
+ */
+function loadLeaflet(): Promise<LeafletModule> {
+  loading ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(
+    ([mod]) => (mod as { default?: LeafletModule }).default ?? mod,
+    (e: unknown) => {
+      loading = undefined
+      throw e
+    },
+  )
+  return loading
+}
+
+/** A grid drawn under any tiles, so a drag shows even with no tiles or no network. */
+function gridBackground(L: LeafletModule): Leaflet.GridLayer {
+  class GridBackground extends L.GridLayer {
+    protected createTile(): HTMLElement {
+      const tile = document.createElement('div')
+      tile.style.boxShadow = 'inset -1px -1px 0 rgba(10, 116, 254, 0.08)'
+      return tile
+    }
   }
+  return new GridBackground({ tileSize: 64, zIndex: 0, className: 'map-grid' })
 }
 
 /**
@@ -27,7 +48,8 @@ class GridBackground extends L.GridLayer {
  * the tiles of Chinese map services are drawn in; without tiles the map still pans, zooms and
  * reports its centre on its plain background.
  */
-export function createLeafletView(el: HTMLElement, options: LeafletViewOptions): MapView {
+export async function createLeafletView(el: HTMLElement, options: LeafletViewOptions): Promise<MapView> {
+  const L = await loadLeaflet()
   const map = L.map(el, {
     center: [options.start.latitude, options.start.longitude],
     zoom: options.zoom,
@@ -36,13 +58,13 @@ export function createLeafletView(el: HTMLElement, options: LeafletViewOptions):
     // the sheet below the map scrolls with the finger; the map takes one-finger drags
     tapHold: false,
   })
-  new GridBackground({ tileSize: 64, zIndex: 0, className: 'map-grid' }).addTo(map)
+  gridBackground(L).addTo(map)
   if (options.tileUrl) {
     L.tileLayer(options.tileUrl, { maxZoom: 19, subdomains: 'abc', crossOrigin: true, zIndex: 1 }).addTo(map)
   }
   const icon = L.icon({ iconUrl: options.markerIcon, iconSize: [30, 30], iconAnchor: [15, 30] })
-  let marker: L.Marker | undefined
-  let own: L.CircleMarker | undefined
+  let marker: Leaflet.Marker | undefined
+  let own: Leaflet.CircleMarker | undefined
   // moves the page makes itself are not the user's region change
   let moving = 0
   const listeners: (() => void)[] = []

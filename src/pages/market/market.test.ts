@@ -189,6 +189,22 @@ describe('paging', () => {
       expect(titles(page)).toHaveLength(10)
     }
   })
+
+  it('a row of an appended page opens its own product', async () => {
+    const page = await open(
+      catalogue((req) =>
+        req.data.type_id !== '1' ? [] : req.data.page === '1' ? products(1, 10) : products(11, 3),
+      ),
+    )
+    const { fireReachBottom, topPage } = await import('../../platform/runtime/core')
+    fireReachBottom(topPage.value!)
+    await page.flush()
+    expect(titles(page)).toHaveLength(13)
+    await tap(page, page.wrapper.findAll('.market-list .mall-goods')[11])
+    expect(vi.mocked(navigateTo).mock.calls.at(-1)![0]).toBe(
+      'pages/index/groupShop/businessPro?type=pinpai&id=12',
+    )
+  })
 })
 
 describe('the user-centre dot', () => {

@@ -147,6 +147,21 @@ describe('the cart total', () => {
   })
 })
 
+describe('a long cart', () => {
+  it('shows the first rows at once and the rest in later frames; "全选" and the total cover every row meanwhile', async () => {
+    const rows = Array.from({ length: 30 }, (_, i) => ({ id: i + 1, price: '1.00' }))
+    const page = await openCart(rows)
+    expect(rowsOf(page).length).toBeLessThan(30)
+
+    await tap(page, page.wrapper.find('[aria-label="全选"]'))
+    expect(totalText(page)).toBe('￥30.00')
+    expect(buttonByText(page, '结算(30)').exists()).toBe(true)
+
+    await vi.waitFor(() => expect(rowsOf(page)).toHaveLength(30))
+    expect(rowsOf(page).every((r) => r.find('[role="checkbox"]').attributes('aria-checked') === 'true')).toBe(true)
+  })
+})
+
 describe('the quantity stepper', () => {
   it.each([
     // [intNum, new value, the cartNum request]

@@ -130,6 +130,34 @@ describe('the product page', () => {
     expect(html).not.toContain('onerror')
   })
 
+  it('holds room for the comments while goodDetail is on its way, then shows them', async () => {
+    let answer!: () => void
+    const held = new Promise<void>((r) => (answer = r))
+    const page = await mountPage(PRODUCT, {
+      query: { type: 'pinpai', id: 9 },
+      replies: {
+        'goods/detail': async () => {
+          await held
+          return ok({ goods: goods(), type: COMMENT_TYPES })
+        },
+      },
+    })
+    const comments = () => page.wrapper.find('.pro-comments')
+    expect(comments().findAll('.pro-comments__ghost')).toHaveLength(2)
+    expect(comments().find('.empty-state').exists()).toBe(false)
+    answer()
+    await page.flush()
+    expect(comments().find('.pro-comments__wait').exists()).toBe(false)
+    expect(comments().text()).toContain('很好用')
+    expect(comments().findAll('[role="tab"]').map((t) => t.text())).toEqual(['好评', '差评'])
+  })
+
+  it('a product without comments shows the empty state in place of the placeholder', async () => {
+    const page = await open('pinpai', {}, { comment: [], comment_count: 0 })
+    expect(page.wrapper.find('.pro-comments__wait').exists()).toBe(false)
+    expect(page.wrapper.find('.pro-comments .empty-state').exists()).toBe(true)
+  })
+
   it('without a type loads nothing', async () => {
     const page = await mountPage(PRODUCT, {
       query: { id: 9 },
