@@ -19,7 +19,12 @@ afterEach(() => {
 describe('the Leaflet map view', () => {
   it('works on a plain background without a tile address', async () => {
     const el = container()
-    const view = await createLeafletView(el, { tileUrl: '', markerIcon: '/marker.svg', zoom: 17, start: START })
+    const view = await createLeafletView(el, {
+      tileUrl: '',
+      markerIcon: '/marker.svg',
+      zoom: 17,
+      start: START,
+    })
     expect(el.querySelectorAll('.leaflet-tile-pane .leaflet-layer')).toHaveLength(1)
     expect(el.querySelector('.leaflet-tile-pane img')).toBeNull()
     expect(view.getCenter().latitude).toBeCloseTo(START.latitude, 5)
@@ -44,7 +49,12 @@ describe('the Leaflet map view', () => {
 
   it('keeps one 30 × 30 marker and the own-position dot', async () => {
     const el = container()
-    const view = await createLeafletView(el, { tileUrl: '', markerIcon: '/marker.svg', zoom: 17, start: START })
+    const view = await createLeafletView(el, {
+      tileUrl: '',
+      markerIcon: '/marker.svg',
+      zoom: 17,
+      start: START,
+    })
     view.setMarker(START)
     view.setMarker(HERE)
     const markers = el.querySelectorAll<HTMLImageElement>('.leaflet-marker-icon')
@@ -58,7 +68,12 @@ describe('the Leaflet map view', () => {
 
   it('does not report its own moves and resizes as the user moving the map', async () => {
     const el = container()
-    const view = await createLeafletView(el, { tileUrl: '', markerIcon: '/marker.svg', zoom: 17, start: START })
+    const view = await createLeafletView(el, {
+      tileUrl: '',
+      markerIcon: '/marker.svg',
+      zoom: 17,
+      start: START,
+    })
     const moved = vi.fn()
     view.onRegionChangeEnd(moved)
     await view.setView(HERE, 17)

@@ -389,6 +389,13 @@ describe('the privacy dialog', () => {
     expect(dialog(page).exists() && dialog(page).isVisible()).toBe(opens)
   })
 
+  it('stands at once on first open, without the opening animation', async () => {
+    const page = await mountPage('pages/login/login')
+    expect(dialog(page).isVisible()).toBe(true)
+    expect(dialog(page).attributes('style')).toContain('animation-duration: 0s')
+    expect(page.wrapper.find('.van-overlay').attributes('style')).toContain('animation-duration: 0s')
+  })
+
   it('reads exactly, with red links to the two agreements', async () => {
     const page = await mountPage('pages/login/login', { replies: { 'user/about': ok({ content: '' }) } })
     expect(dialog(page).find('.login-privacy-text').text()).toBe(PRIVACY_TEXT)

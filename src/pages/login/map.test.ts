@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type MountedPage } from '../../test/mountPage'
 import { ok, refuse } from '../../test/fakeServer'
-import { currentPages, navigateTo } from '../../platform/runtime'
+import { currentPages, navigateBack, navigateTo } from '../../platform/runtime'
 import type { Position } from '../../platform'
 
 // the map view stands in for Leaflet: the test plays the user's drags
@@ -18,7 +18,9 @@ const fake = vi.hoisted(() => {
     drag(to: { latitude: number; longitude: number }): void
   }
   const views: FakeView[] = []
-  return { views, type: undefined as unknown as FakeView }
+  // the map library's chunk: held back or failing when a test says so
+  const load = { gate: undefined as Promise<void> | undefined, fail: undefined as Error | undefined }
+  return { views, load, type: undefined as unknown as FakeView }
 })
 
 vi.mock('./leafletView', () => ({
@@ -48,8 +50,9 @@ vi.mock('./leafletView', () => ({
       resize: () => undefined,
       destroy: () => void (view.destroyed = true),
     }
+    if (fake.load.fail) return Promise.reject(fake.load.fail)
     fake.views.push(view as typeof fake.type)
-    return view
+    return (fake.load.gate ?? Promise.resolve()).then(() => view)
   },
 }))
 
@@ -63,6 +66,8 @@ const ROWS = [
 
 afterEach(() => {
   fake.views.length = 0
+  fake.load.gate = undefined
+  fake.load.fail = undefined
   vi.useRealTimers()
 })
 
@@ -212,5 +217,27 @@ describe('map picker', () => {
     await row.trigger('click')
     await page.flush()
     expect(currentPages().map((p) => p.path)).toEqual(['pages/login/regMsg'])
+  })
+
+  it('takes down a map that arrives after the page has closed, and asks nothing', async () => {
+    let arrive!: () => void
+    fake.load.gate = new Promise((resolve) => (arrive = resolve))
+    const page = await mountPage('pages/login/regMsg', {
+      query: { token: 't' },
+      replies: { 'index/get_pro': ok(ROWS) },
+    })
+    await navigateTo('pages/login/map')
+    await navigateBack()
+    arrive()
+    await page.flush()
+    expect(view().destroyed).toBe(true)
+    expect(page.server.callsTo('index/get_pro')).toHaveLength(0)
+  })
+
+  it('says so when the map cannot load', async () => {
+    fake.load.fail = new Error('chunk failed')
+    const page = await mountPage('pages/login/map', { replies: { 'index/get_pro': ok(ROWS) } })
+    expect(page.platform.toasts).toEqual(['地图加载失败，请稍后重试'])
+    expect(page.wrapper.find('.mappage-empty').text()).toBe('暂无服务点')
   })
 })

@@ -127,6 +127,11 @@ export function useMap(): UseMapReturn {
   }
 
   async function mapReady(v: MapView): Promise<void> {
+    // the map is drawn after its library has loaded: the page may have closed meanwhile
+    if (closed) {
+      v.destroy()
+      return
+    }
     view.value = v
     v.onRegionChangeEnd(regionChangeEnd)
     const at = await position()

@@ -12,6 +12,18 @@ vi.mock('../../app/pages', async (importOriginal) => {
   return { ...mod, pages: withStubPages(mod.pages, ['pages/test/start']) }
 })
 
+// the region tables arrive on demand: a test may have them fail to come
+const areas = vi.hoisted(() => ({ fail: false }))
+vi.mock('@vant/area-data', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@vant/area-data')>()
+  return {
+    get areaList() {
+      if (areas.fail) throw new Error('chunk failed')
+      return real.areaList
+    },
+  }
+})
+
 const PATH = 'pages/my/address'
 
 function row(id: number, fields: Partial<AddressRow> = {}): AddressRow {
@@ -79,6 +91,7 @@ beforeEach(() => {
   bus.on('del', onDel)
 })
 afterEach(() => {
+  areas.fail = false
   bus.off('address', onAddress)
   bus.off('del', onDel)
   vi.useRealTimers()
@@ -208,9 +221,12 @@ describe('the new-address form', () => {
     }
   }
 
+  const picker = () => page.wrapper.findComponent({ name: 'van-area' })
+
   async function pickRegion(): Promise<void> {
     await tap('[data-testid="region-field"]')
-    const area = page.wrapper.findComponent({ name: 'van-area' })
+    await vi.waitFor(() => expect(picker().exists()).toBe(true))
+    const area = picker()
     area.vm.$emit('confirm', {
       selectedOptions: [{ text: '浙江省' }, { text: '杭州市' }, { text: '西湖区' }],
       selectedValues: [],
@@ -260,5 +276,17 @@ describe('the new-address form', () => {
     await tap('.addr-new', '新建地址')
     expect((el().find('input[name="name"]').element as HTMLInputElement).value).toBe('')
     expect(el().find('[data-testid="region-field"]').text()).toBe('省市区')
+  })
+
+  it('a region table that fails to come is told, and the next tap tries again', async () => {
+    areas.fail = true
+    await open(false)
+    await tap('.addr-new', '新建地址')
+    await tap('[data-testid="region-field"]')
+    await vi.waitFor(() => expect(page.platform.toasts).toEqual(['地区数据加载失败，请重试']))
+    expect(picker().exists()).toBe(false)
+    areas.fail = false
+    await pickRegion()
+    expect(el().find('[data-testid="region-field"]').text()).toBe('浙江省-杭州市-西湖区')
   })
 })

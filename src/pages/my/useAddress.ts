@@ -1,4 +1,5 @@
-import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
+import { computed, reactive, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import type { AreaList } from 'vant'
 import { appApi, http } from '../../common/request'
 import { usePaging, type PagingLoading } from '../../common/usePaging'
 import { bus } from '../../common/events'
@@ -21,6 +22,11 @@ export interface AddressForm {
   mobile: string
   address: string
   detail: string
+}
+
+/** The region tables are the heaviest part of the page: they are fetched when the form first opens. */
+function fetchAreas(): Promise<AreaList> {
+  return import('@vant/area-data').then((m) => m.areaList)
 }
 
 /** The mode in which an order confirmation opens the book to pick an address. */
@@ -61,6 +67,10 @@ export interface UseAddressReturn {
   boxStu: Ref<boolean>
   sheetStu: Ref<boolean>
   regionStu: Ref<boolean>
+  /** the region tables, once they have arrived */
+  areaList: ShallowRef<AreaList | undefined>
+  /** the region tables are on their way after a tap on the region field */
+  regionLoading: Ref<boolean>
   disable: Ref<boolean>
   loadMore(): void
   choose(row: AddressRow): void
@@ -69,6 +79,8 @@ export interface UseAddressReturn {
   cancelDelete(): void
   confirmDelete(): Promise<void>
   openForm(): void
+  /** opens the region picker, once the region tables are here */
+  openRegion(): Promise<void>
   cancelForm(): void
   /** the region picker's choice: province, city and district */
   chooseRegion(names: string[]): void
@@ -97,6 +109,9 @@ export function useAddress(): UseAddressReturn {
   const sheetStu = ref(false)
   const regionStu = ref(false)
   const disable = ref(false)
+  const areaList = shallowRef<AreaList>()
+  const regionLoading = ref(false)
+  let areasOnTheWay: Promise<AreaList> | undefined
 
   const defaults = computed(() => list.value.filter((row) => Number(row.is_default) === 1))
 
@@ -150,8 +165,40 @@ export function useAddress(): UseAddressReturn {
     shq.value = REGION_PLACEHOLDER
   }
 
+  function loadAreas(): Promise<AreaList> {
+    // a failed fetch is forgotten so that the next tap tries again
+    areasOnTheWay ??= fetchAreas().then(
+      (list) => (areaList.value = list),
+      (e: unknown) => {
+        areasOnTheWay = undefined
+        throw e
+      },
+    )
+    return areasOnTheWay
+  }
+
   function openForm(): void {
     sheetStu.value = true
+    // fetched while the user types the name, so the picker is usually ready on the tap
+    loadAreas().catch(() => undefined)
+  }
+
+  async function openRegion(): Promise<void> {
+    if (regionLoading.value) return
+    if (!areaList.value) {
+      regionLoading.value = true
+      try {
+        await loadAreas()
+      } catch {
+        msg('地区数据加载失败，请重试')
+        return
+      } finally {
+        regionLoading.value = false
+      }
+      // the form was closed while the tables came
+      if (!sheetStu.value) return
+    }
+    regionStu.value = true
   }
 
   function cancelForm(): void {
@@ -202,6 +249,8 @@ export function useAddress(): UseAddressReturn {
     boxStu,
     sheetStu,
     regionStu,
+    areaList,
+    regionLoading,
     disable,
     loadMore,
     choose,
@@ -210,6 +259,7 @@ export function useAddress(): UseAddressReturn {
     cancelDelete,
     confirmDelete,
     openForm,
+    openRegion,
     cancelForm,
     chooseRegion,
     save,
