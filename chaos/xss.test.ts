@@ -41,7 +41,7 @@ test('the built index.html allows no inline script and carries the header policy
   const res = await request.get(`${api.base}/`)
   const header = res.headers()['content-security-policy'] ?? ''
   const html = await res.text()
-  const meta = html.match(/http-equiv="Content-Security-Policy" content="([^"]*)"/)?.[1] ?? ''
+  const meta = html.match(/http-equiv="Content-Security-Policy"\s+content="([^"]*)"/)?.[1] ?? ''
   const parts = (p: string) =>
     p
       .split(';')

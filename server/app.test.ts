@@ -147,7 +147,7 @@ describe('development server foundation', () => {
 
     it("index.html's meta policy is the header's, less what only a header can carry", () => {
       const html = readFileSync(new URL('../index.html', import.meta.url), 'utf8')
-      const meta = html.match(/http-equiv="Content-Security-Policy" content="([^"]*)"/)?.[1]
+      const meta = html.match(/http-equiv="Content-Security-Policy"\s+content="([^"]*)"/)?.[1]
       const headerOnly = /^(frame-ancestors|report-uri|report-to)\b/
       const parts = (p: string) =>
         p
