@@ -158,7 +158,9 @@ describe('a long cart', () => {
     expect(buttonByText(page, '结算(30)').exists()).toBe(true)
 
     await vi.waitFor(() => expect(rowsOf(page)).toHaveLength(30))
-    expect(rowsOf(page).every((r) => r.find('[role="checkbox"]').attributes('aria-checked') === 'true')).toBe(true)
+    expect(rowsOf(page).every((r) => r.find('[role="checkbox"]').attributes('aria-checked') === 'true')).toBe(
+      true,
+    )
   })
 })
 
@@ -499,16 +501,20 @@ const SPOILT: [string, (data: Record<string, unknown>) => unknown][] = [
   ['data of the wrong type', (data) => [data]],
   [
     'fields of the wrong type',
-    (data) => Object.fromEntries(Object.entries(data).map(([k, v]) => [k, Array.isArray(v) ? { 0: v[0] } : [v]])),
+    (data) =>
+      Object.fromEntries(Object.entries(data).map(([k, v]) => [k, Array.isArray(v) ? { 0: v[0] } : [v]])),
   ],
 ]
 
 describe('a reload answered with unusable data', () => {
-  const likeTitles = (page: MountedPage) => page.wrapper.findAll('.cart-like .mall-goods__title').map((t) => t.text())
+  const likeTitles = (page: MountedPage) =>
+    page.wrapper.findAll('.cart-like .mall-goods__title').map((t) => t.text())
   const LIKE = [{ id: 7, image: '/uploads/g7.png', title: '推荐锅', sku: [{ id: 1, title: '', price: '9' }] }]
 
   it.each(SPOILT)('%s: a pull-down and a show again keep the rows and the suggestions', async (_, spoil) => {
-    const page = await openCart([{ id: 1 }, { id: 2 }], { 'cart/index': cartReply([{ id: 1 }, { id: 2 }], LIKE) })
+    const page = await openCart([{ id: 1 }, { id: 2 }], {
+      'cart/index': cartReply([{ id: 1 }, { id: 2 }], LIKE),
+    })
     const before = likeTitles(page)
     expect(before).toHaveLength(1)
     page.server.set({ 'cart/index': ok(spoil({ list: [cartRow({ id: 3 })], goods: LIKE })) })
