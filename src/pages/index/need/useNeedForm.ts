@@ -3,7 +3,7 @@ import { appApi, http } from '../../../common/request'
 import { pay } from '../../../common/minxs/pay'
 import { useUpload, type UploadEntry, type UseUploadReturn } from '../../../common/minxs/upload'
 import { msg } from '../../../common/util'
-import { navigateTo, onLoad } from '../../../platform/runtime'
+import { navigateTo } from '../../../platform/runtime'
 import { isRecord, listOf } from '../../../components/mall'
 import { FUWU_PAGES } from '../../../components/fuwu'
 
@@ -131,10 +131,10 @@ export function useNeedForm(kind: NeedKind): UseNeedFormReturn {
     for (const field of CONTACT) form[field] = text(user[CONTACT_SOURCE[field]])
   }
 
-  onLoad(() => {
-    void getTypes()
-    void getUser()
-  })
+  // the forms take no query: they ask as soon as they are created (the form lives in a component
+  // of the page, which comes after the page's load)
+  void getTypes()
+  void getUser()
 
   function setDates(first: string, last: string): void {
     beginDate.value = first
