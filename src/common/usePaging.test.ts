@@ -49,7 +49,7 @@ function listPage(options: PagingOptions<Row>, beforeLoad?: () => void) {
           !loader.list.value.length && loader.loading.value === 'noMore' && !loader.busy.value
             ? h(EmptyState)
             : null,
-          h(ListFoot, { loading: loader.loading.value, busy: loader.busy.value }),
+          h(ListFoot, { loading: loader.loading.value, busy: loader.busy.value, onLoad: loader.loadMore }),
         ])
     },
   })
@@ -311,5 +311,65 @@ describe('a refresh that fails', () => {
     tab = 'b'
     loader.Refresh()
     expect(loader.list.value).toEqual([])
+  })
+})
+
+describe('a later page that fails', () => {
+  it.each([
+    ['a refusal', refuse('服务器忙')],
+    ['an HTML page', { status: 502, body: '<html>Bad Gateway</html>' }],
+    ['an empty body', { status: 200, body: '' }],
+  ])('(%s) keeps the rows, offers a retry and asks the same page again on a tap', async (_n, failure) => {
+    vi.useFakeTimers()
+    fake.server.set({ 'goods/index': ok({ list: rows(10) }) })
+    const wrapper = listPage({ api: appApi.goodIndex })
+    await vi.runAllTimersAsync()
+
+    fake.server.set({ 'goods/index': failure })
+    page.reachBottom.forEach((hook) => hook())
+    await vi.runAllTimersAsync()
+    expect(wrapper.findAll('.row')).toHaveLength(10)
+    expect(loader.loading.value).toBe('fail')
+    expect(loader.page.value).toBe(2)
+    expect(wrapper.text()).toContain('加载失败，点击重试')
+    expect(wrapper.text()).not.toContain('暂无数据')
+
+    fake.server.set({ 'goods/index': ok({ list: rows(4, 11) }) })
+    await wrapper.find('.list-foot').trigger('click')
+    await vi.runAllTimersAsync()
+    const pages = fake.server.callsTo('goods/index').map((c) => Number(c.data.page))
+    expect(pages).toEqual([1, 2, 2])
+    expect(wrapper.findAll('.row')).toHaveLength(14)
+    expect(wrapper.text()).toContain('没有更多数据了')
+  })
+
+  it('is asked again by the next reach-bottom', async () => {
+    vi.useFakeTimers()
+    fake.server.set({ 'goods/index': ok({ list: rows(10) }) })
+    listPage({ api: appApi.goodIndex })
+    await vi.runAllTimersAsync()
+    fake.server.set({ 'goods/index': refuse('服务器忙') })
+    page.reachBottom.forEach((hook) => hook())
+    await vi.runAllTimersAsync()
+    fake.server.set({ 'goods/index': ok({ list: rows(10, 11) }) })
+    page.reachBottom.forEach((hook) => hook())
+    await vi.runAllTimersAsync()
+    expect(loader.list.value).toHaveLength(20)
+    expect(loader.loading.value).toBe('more')
+    expect(loader.page.value).toBe(3)
+  })
+
+  it('a failed pull-down over a full page keeps "more" and the page it stood on', async () => {
+    vi.useFakeTimers()
+    fake.server.set({ 'goods/index': ok({ list: rows(10) }) })
+    const wrapper = listPage({ api: appApi.goodIndex })
+    await vi.runAllTimersAsync()
+    fake.server.set({ 'goods/index': { status: 502, body: '<html></html>' } })
+    page.pullDown.forEach((hook) => hook())
+    await vi.runAllTimersAsync()
+    expect(wrapper.findAll('.row')).toHaveLength(10)
+    expect(loader.loading.value).toBe('more')
+    expect(loader.page.value).toBe(2)
+    expect(wrapper.text()).toContain('上拉显示更多')
   })
 })
