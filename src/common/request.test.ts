@@ -13,6 +13,7 @@ import {
   post,
   request,
   type Envelope,
+  type HttpMethod,
   type HttpResult,
 } from './request'
 
@@ -54,7 +55,7 @@ const settleReply = () => vi.advanceTimersByTimeAsync(0)
 
 type Outcome = { kind: 'success' | 'fail'; value: unknown }
 
-function callRequest(data: Record<string, unknown> = {}, method = 'POST', loading = false) {
+function callRequest(data: Record<string, unknown> = {}, method: HttpMethod = 'POST', loading = false) {
   let outcome: Outcome | undefined
   request(
     URL_,
@@ -67,7 +68,12 @@ function callRequest(data: Record<string, unknown> = {}, method = 'POST', loadin
   return () => outcome
 }
 
-function callHttp(data: Record<string, unknown> = {}, method = 'post', loading = false, silent?: number) {
+function callHttp(
+  data: Record<string, unknown> = {},
+  method: HttpMethod = 'post',
+  loading = false,
+  silent?: number,
+) {
   let outcome: HttpResult | undefined
   void http(URL_, method, data, loading, silent).then((pair) => (outcome = pair))
   return () => outcome
@@ -385,8 +391,8 @@ describe('loading indicator', () => {
     '%s with method %s shows "%s" (mask: %s) and hides it after the reply',
     async (style, method, text, mask) => {
       setUp(json(200, env(1)))
-      if (style === 'request') callRequest({}, method, true)
-      else callHttp({}, method, true)
+      if (style === 'request') callRequest({}, method as HttpMethod, true)
+      else callHttp({}, method as HttpMethod, true)
       expect(fake.loadingNow).toEqual({ text, mask })
       await settleReply()
       expect(fake.loading).toEqual([{ shown: true, text, mask }, { shown: false }])
@@ -463,8 +469,17 @@ describe('debug log', () => {
       replies: { 'user/login': noReply(), 'order/pay': () => withStatus(500, env(0, '失败')) },
     })
     installPlatform(fake)
-    await http(appApi.login, 'post', { mobile: '13800000000', password: secrets[1], code: secrets[2] })
-    await http(appApi.orderPay, 'post', { orderInfo: secrets[3], idcard: secrets[4], psw: secrets[1] })
+    // fields of any name, as plain addresses: the log rule is by field name, not by endpoint
+    await http(appApi.login as string, 'post', {
+      mobile: '13800000000',
+      password: secrets[1],
+      code: secrets[2],
+    })
+    await http(appApi.orderPay as string, 'post', {
+      orderInfo: secrets[3],
+      idcard: secrets[4],
+      psw: secrets[1],
+    })
     callRequest({ captcha: secrets[2], access_token: secrets[0], openid: 'wx-open-id' }, 'GET')
     await settleReply()
 
