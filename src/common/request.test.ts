@@ -12,6 +12,7 @@ import {
   newRequest,
   post,
   request,
+  upload,
   type Envelope,
   type HttpMethod,
   type HttpResult,
@@ -376,6 +377,57 @@ describe('headers and data', () => {
     expect(byPost.data).toEqual({ page: 1, keyword: '苹果 & 梨' })
     // the caller's object is neither changed nor added to
     expect(data).toEqual({ page: 1, keyword: '苹果 & 梨' })
+  })
+
+  it('a per-call token replaces the stored one for that call only, in both styles', async () => {
+    setUp(json(200, env(1)))
+    await http(URL_, 'post', {}, false, undefined, { token: 'page-token' })
+    request(
+      URL_,
+      {},
+      'POST',
+      false,
+      () => {},
+      () => {},
+      { token: 'page-token' },
+    )
+    await settleReply()
+    await http(URL_, 'post')
+    expect(fake.server.calls.map((c) => c.headers.token)).toEqual(['page-token', 'page-token', 'tok-123'])
+    expect(fake.store.get('token')).toBe('tok-123')
+  })
+})
+
+describe('upload', () => {
+  const file = { file: new Blob(['png']), fileName: 'a.png' }
+  const sent = () => fake.server.calls[0]
+
+  it('sends the file under "file" without a token header, and resolves with the envelope', async () => {
+    setUp(json(200, env(1, '上传成功', { url: '/uploads/a.png', fullurl: 'http://x/uploads/a.png' })))
+    const res = await upload(URL_, file)
+    expect(res).toEqual(env(1, '上传成功', { url: '/uploads/a.png', fullurl: 'http://x/uploads/a.png' }))
+    expect(sent().file).toMatchObject({ field: 'file', name: 'a.png' })
+    expect(sent().headers.token).toBeUndefined()
+  })
+
+  it.each([
+    ['a refusal', json(200, env(0, '只能上传图片')), env(0, '只能上传图片')],
+    ['a success with another HTTP status', json(500, env(1, '')), env(1, '')],
+    [
+      'a body that is not an envelope',
+      raw(502, '<html>Bad Gateway</html>'),
+      { code: 0, msg: '', data: null },
+    ],
+  ])('rejects %s with its envelope and shows nothing', async (_what, reply, rejected) => {
+    setUp(reply)
+    await expect(upload(URL_, file)).rejects.toEqual(rejected)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('rejects with the transport error when no reply comes', async () => {
+    setUp(noReply())
+    await expect(upload(URL_, file, { token: 'page-token' })).rejects.toBeInstanceOf(Error)
   })
 })
 

@@ -286,6 +286,11 @@ export function parseEnvelope(body: string): Envelope | undefined {
   return env as Envelope
 }
 
+/** A failure's envelope, as opposed to a transport error (both reach a caller's failure path). */
+export function isEnvelope(value: unknown): value is Envelope {
+  return value !== null && typeof value === 'object' && typeof (value as Envelope).code === 'number'
+}
+
 /** What a caller receives for a reply that was not an envelope. */
 function notEnvelope(): Envelope<null> {
   return { code: 0, msg: TEXT_FAILED, data: null }
@@ -518,8 +523,8 @@ export interface UploadFile {
 
 /**
  * One multipart upload. Uploads carry no token header unless the call gives one. Resolves with the
- * envelope of a success; rejects with the failure's envelope (a reply that is not one counts as a
- * failure) or the transport error. Shows no notice: each screen tells its own upload failure.
+ * envelope of a success; rejects with the failure's envelope (a reply that is not one is a failure
+ * without a message) or the transport error. Shows no notice: each screen tells its own upload failure.
  */
 export async function upload<U extends string>(
   url: U,
@@ -545,7 +550,7 @@ export async function upload<U extends string>(
   const env = parseEnvelope(reply.body)
   if (!env) {
     log('not an envelope', reply.status, addressOf(url))
-    throw notEnvelope()
+    throw { code: 0, msg: '', data: null } satisfies Envelope<null>
   }
   if (reply.status !== 200 || env.code !== CODE_OK) throw env
   return env
