@@ -55,9 +55,9 @@ export function wrongCalls(): void {
   void post(appApi.expressList)
   // @ts-expect-error a key that does not exist
   void http(appApi.cartNumber, 'post', {})
-  // @ts-expect-error request checks its fields too
   request(
     appApi.getPro,
+    // @ts-expect-error request checks its fields too
     { pointer: '1,2' },
     'GET',
     false,
