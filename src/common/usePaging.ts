@@ -1,5 +1,5 @@
 import { getCurrentInstance, ref, type Ref } from 'vue'
-import { request, type Envelope } from './request'
+import { request, type Envelope, type HttpMethod } from './request'
 import { onLoad, onPullDownRefresh, onReachBottom, usePage } from '../platform/runtime'
 
 /**
@@ -39,7 +39,7 @@ export interface PagingByLoader<T> extends PagingCommon {
 export interface PagingByApi extends PagingCommon {
   /** an appApi address */
   api: string
-  method?: string
+  method?: HttpMethod
   params?: () => Record<string, unknown>
   loadingMask?: boolean
   /** the whole `data` of each page that is stored (tabs, headers and the like) */
