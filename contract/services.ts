@@ -195,7 +195,7 @@ export interface ServicesApi {
     'user/user_info',
     'POST',
     Paged & { id: Num; type?: Num },
-    { user: ProviderProfile; type: { id: number; name: string }[]; list: Review[] }
+    { user: ProviderProfile; type: { id: Num; name: string }[]; list: Review[] }
   >
   serverOrder: Endpoint<
     'server/server_order',

@@ -5,7 +5,7 @@ import { buildUrl, navigateTo, pressBack } from '../../platform/runtime'
 import type { PayOutcome } from '../../platform/types'
 import { byText, outcomes, pageEl, top } from '../my/order/testing'
 import { booking, staff } from './testing'
-import type { BookingRecord } from './useAddorder'
+import type { BookingRecord } from '../../../contract/services'
 import { USER_PIC } from '../../components/fuwu'
 
 vi.mock('../../app/pages', async (importOriginal) => {
@@ -31,7 +31,7 @@ async function settle(ms = 0): Promise<void> {
 }
 
 async function open(
-  record: BookingRecord | string = booking(),
+  record: BookingRecord | Record<string, unknown> | string = booking(),
   replies: ReplyTable = {},
   outcome: PayOutcome = outcomes.alipayPaid,
 ): Promise<void> {
@@ -168,7 +168,8 @@ describe('confirming', () => {
     ],
     [
       'another kind goes as type 6 too, "4" counts as 4',
-      booking({ type: '4' }),
+      // codes may come as text
+      { ...booking(), type: '4' },
       false,
       { type: 4, server_id: '201,202', start: '2024-05-02,2024-05-02', remarks: '' },
     ],

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type MountedPage } from '../../test/mountPage'
-import { ok, refuse, type FakeRequest, type ReplyTable } from '../../test/fakeServer'
+import { loose, ok, refuse, type FakeRequest, type ReplyTable } from '../../test/fakeServer'
 import { navigateTo, pressBack } from '../../platform/runtime'
 import { byText, pageEl, paths, top } from '../my/order/testing'
 
@@ -134,7 +134,8 @@ describe('the section bar', () => {
     ['1', false],
     [undefined, false],
   ])('is_service %j shows the dot on "我的接单": %s', async (flag, dot) => {
-    await open({ 'index/msg': ok({ is_service: flag }) })
+    // the flag as the server may send it, text or nothing included
+    await open({ 'index/msg': loose({ is_service: flag }) })
     const item = el().find('.fuwu-bar__item[data-item="3"]')
     expect(item.text()).toBe('我的接单')
     expect(item.find('[data-dot]').exists()).toBe(dot)

@@ -1,9 +1,7 @@
 /** Small records of the service section, as the server sends them, for the section's page tests. */
-import type { BookingRecord } from './useAddorder'
-import type { ServiceOrderDetail, OrderStaff } from '../index/need/useNeedDetail'
-import type { StaffRow } from '../../components/fuwu'
+import type { BookingRecord, OrderStaff, ServiceOrderDetail, StaffEntry } from '../../../contract/services'
 
-export function staff(n: number, fields: Partial<StaffRow> = {}): StaffRow {
+export function staff(n: number, fields: Partial<StaffEntry> = {}): StaffEntry {
   return { id: 100 + n, user_id: 200 + n, avatar: '', name: `师傅${n}`, rate: '98%', ...fields }
 }
 
@@ -31,7 +29,12 @@ export function orderStaff(n: number, fields: Partial<OrderStaff> = {}): OrderSt
   return { ...staff(n), mobile: `1390000000${n}`, is_comment: 0, ...fields }
 }
 
-export function declaration(fields: Partial<ServiceOrderDetail> = {}): ServiceOrderDetail {
+type Good = ServiceOrderDetail['good']
+
+export function declaration(
+  fields: Partial<Omit<ServiceOrderDetail, 'good'>> & { good?: Partial<Good> } = {},
+): ServiceOrderDetail {
+  const { good, ...rest } = fields
   return {
     id: 41,
     order_sn: 'S20240501120000001',
@@ -39,12 +42,15 @@ export function declaration(fields: Partial<ServiceOrderDetail> = {}): ServiceOr
     status: 1,
     end_time: 0,
     type: 1,
-    append_money: 0,
+    append_money: '0.00',
     append_time: '',
     append_status: 0,
+    ...rest,
     good: {
       title: '',
       image: '',
+      count: 0,
+      price: '0.00',
       content: '水龙头漏水',
       images: ['http://127.0.0.1:3000/uploads/a.png', 'http://127.0.0.1:3000/uploads/b.png'],
       type_arr: { service: '水电维修' },
@@ -57,7 +63,7 @@ export function declaration(fields: Partial<ServiceOrderDetail> = {}): ServiceOr
       ceng: '5',
       house: '502',
       server_user: [orderStaff(1)],
+      ...good,
     },
-    ...fields,
   }
 }

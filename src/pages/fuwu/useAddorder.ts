@@ -139,7 +139,7 @@ export function useAddorder(): UseAddorderReturn {
       end: `${beginHour.value},${endHour.value}`,
       server_id: record.service_user.map((r) => r.user_id).join(','),
     }
-    const [res] = await http<{ orderSn?: unknown; order_ids?: unknown }>(appApi.serverOrder, 'POST', body)
+    const [res] = await http(appApi.serverOrder, 'POST', body)
     setTimeout(() => (disable.value = false), FREE_AFTER_MS)
     if (!res || !isRecord(res.data)) return
     await payment.fuwuPay(res.data.orderSn, res.data.order_ids, payType.value, PINGTAI)

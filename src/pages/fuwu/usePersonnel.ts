@@ -34,7 +34,7 @@ export function usePersonnel(): UsePersonnelReturn {
   const loaded = ref(false)
 
   async function getList(): Promise<void> {
-    const [res] = await http<unknown>(appApi.applyStaff, 'POST', { id: id.value, staff_id: staff_id.value })
+    const [res] = await http(appApi.applyStaff, 'POST', { id: id.value, staff_id: staff_id.value })
     loaded.value = true
     if (!res || !Array.isArray(res.data)) return
     userList.value = res.data.filter(isStaffRow).map((e) => ({ ...e, chose: false }))

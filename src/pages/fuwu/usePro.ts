@@ -42,7 +42,7 @@ export function usePro(): UseProReturn {
   )
 
   async function getDetail(): Promise<void> {
-    const [res] = await http<ServiceDetail>(appApi.serviceDetail, 'POST', { id: id.value })
+    const [res] = await http(appApi.serviceDetail, 'POST', { id: id.value })
     if (!res || !isRecord(res.data)) return
     info.value = {
       ...res.data,
@@ -63,7 +63,7 @@ export function usePro(): UseProReturn {
   async function buy(): Promise<void> {
     if (disable.value) return
     disable.value = true
-    const [res] = await http<{ service?: unknown }>(appApi.fwConfirm, 'POST', { id: id.value, num: 1 })
+    const [res] = await http(appApi.fwConfirm, 'POST', { id: id.value, num: 1 })
     setTimeout(() => (disable.value = false), FREE_AFTER_MS)
     const service = res && isRecord(res.data) ? res.data.service : undefined
     if (!isRecord(service)) return

@@ -17,7 +17,7 @@ export function useServiceBar(): UseServiceBarReturn {
   const indexMsgTips = ref<number | string>(0)
 
   async function getMsg(): Promise<void> {
-    const [res] = await http<{ is_service?: number | string } | null>(appApi.indexMsg, 'GET')
+    const [res] = await http(appApi.indexMsg, 'GET')
     if (!res) return
     const flag = res.data?.is_service
     if (typeof flag === 'number' || typeof flag === 'string') indexMsgTips.value = flag

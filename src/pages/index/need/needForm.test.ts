@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type MountedPage } from '../../../test/mountPage'
-import { ok, refuse, type Handler, type ReplyTable } from '../../../test/fakeServer'
+import { loose, ok, refuse, type Handler, type ReplyTable } from '../../../test/fakeServer'
 import { fakeImage } from '../../../test/fakePlatform'
 import { navigateTo, pressBack } from '../../../platform/runtime'
 import ImageGrid from '../../../components/ImageGrid.vue'
@@ -43,7 +43,7 @@ let path = FAMILY
 let stored = 0
 
 /** The upload endpoint; a name containing "bad" is refused. */
-const upload: Handler = (req) => {
+const upload: Handler<'common/upload'> = (req) => {
   if (req.file?.name.includes('bad')) return refuse('图片格式不正确')
   stored += 1
   return ok({ url: `/uploads/p${stored}.png`, fullurl: `http://127.0.0.1:3000/uploads/p${stored}.png` })
@@ -68,7 +68,8 @@ async function open(at: string, replies: ReplyTable = {}): Promise<void> {
               ]
             : [{ id: 21, service: '跑腿' }],
         ),
-      'user/get_user': ok(USER),
+      // a number where text is due is taken as its text
+      'user/get_user': loose(USER),
       'common/upload': upload,
       'server/server_add': (req) => ok(req.data.type === 2 ? { order_id: 77 } : null, '申报成功'),
       'server/server_pay': ok({ data: 'sandbox_pay_id=0123456789abcdef' }),

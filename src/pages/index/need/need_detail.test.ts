@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type MountedPage } from '../../../test/mountPage'
-import { ok, refuse, type ReplyTable } from '../../../test/fakeServer'
+import { loose, ok, refuse, type ReplyTable } from '../../../test/fakeServer'
 import { buildUrl, navigateTo, pressBack } from '../../../platform/runtime'
 import type { PayOutcome } from '../../../platform/types'
 import { byText, outcomes, pageEl, top } from '../../my/order/testing'
 import { declaration, orderStaff } from '../../fuwu/testing'
-import type { ServiceOrderDetail } from './useNeedDetail'
+import type { ServiceOrderDetail } from '../../../../contract/services'
 
 vi.mock('../../../app/pages', async (importOriginal) => {
   const mod = await importOriginal<typeof import('../../../app/pages')>()
@@ -89,7 +89,8 @@ describe('what the declaration shows', () => {
     [8, '', []],
     ['2', '待完成', ['确定完成']],
   ])('status %j reads "%s" with %j', async (status, label, buttons) => {
-    await open({ status })
+    // a code sent as text counts as the number
+    await open({ status: status as number })
     expect(el().find('.nd-sn__label').text()).toBe(label)
     expect(bar()).toEqual(buttons)
   })
@@ -139,14 +140,14 @@ describe('what the declaration shows', () => {
   )
 
   it('a reply that is no order leaves the page waiting, and the previous content stays later', async () => {
-    await open({ status: 1 }, { 'index/order_detail': ok([1, 2]) })
+    await open({ status: 1 }, { 'index/order_detail': loose([1, 2]) })
     expect(el().find('.nd-sn').exists()).toBe(false)
   })
 })
 
 describe('confirming completion', () => {
   it('with an unpaid 50: reloads, asks, pays 50 by the chosen method and only then confirms', async () => {
-    await open({ status: 2, append_money: 0 })
+    await open({ status: 2, append_money: '0.00' })
     // the amount was added after the page was shown
     next = declaration({ status: 2, append_money: '50.00', append_status: 0 })
     await tap('确定完成')
@@ -169,7 +170,7 @@ describe('confirming completion', () => {
   })
 
   it.each([
-    ['no additional amount', { append_money: 0, append_status: 0 }],
+    ['no additional amount', { append_money: '0.00', append_status: 0 }],
     ['an amount already paid', { append_money: '50.00', append_status: 1 }],
   ])('with %s it confirms without paying', async (_case, fields) => {
     await open({ status: 2, ...fields })

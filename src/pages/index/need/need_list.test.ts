@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type MountedPage } from '../../../test/mountPage'
-import { ok, refuse, type FakeRequest, type ReplyTable } from '../../../test/fakeServer'
+import { loose, ok, refuse, type FakeRequest, type ReplyTable } from '../../../test/fakeServer'
 import { navigateTo, pressBack } from '../../../platform/runtime'
 import { byText, pageEl, top } from '../../my/order/testing'
 
@@ -33,8 +33,9 @@ function row(id: number, status: number | string) {
   }
 }
 
+// codes may come as text, so the rows go as they are
 const indexMy = (req: FakeRequest) =>
-  ok({ list: statuses.map((s, i) => ({ ...row(i + 1, s), asked: req.data.status })) })
+  loose({ list: statuses.map((s, i) => ({ ...row(i + 1, s), asked: req.data.status })) })
 
 async function settle(ms = 0): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms)

@@ -112,7 +112,7 @@ export function useNeedDetail(): UseNeedDetailReturn {
   const action = computed(() => (info.value ? declarationAction(info.value.status) : undefined))
 
   async function getDetail(): Promise<void> {
-    const [res] = await http<unknown>(appApi.fworderDetail, 'GET', { id: id.value }, true)
+    const [res] = await http(appApi.fworderDetail, 'GET', { id: id.value }, true)
     if (!res || !isServiceOrder(res.data)) return
     info.value = res.data
   }

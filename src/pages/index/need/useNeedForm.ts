@@ -117,7 +117,7 @@ export function useNeedForm(kind: NeedKind): UseNeedFormReturn {
   const payment = pay()
 
   async function getTypes(): Promise<void> {
-    const [res] = await http<unknown>(appApi.serverType, 'GET', { type: TYPE_OF_KIND[kind] })
+    const [res] = await http(appApi.serverType, 'GET', { type: TYPE_OF_KIND[kind] })
     const types = res ? listOf<ServiceType>(res.data)?.filter(isRecord) : undefined
     if (!types) return
     serverArr.value = types
@@ -125,9 +125,9 @@ export function useNeedForm(kind: NeedKind): UseNeedFormReturn {
   }
 
   async function getUser(): Promise<void> {
-    const [res] = await http<unknown>(appApi.getUser, 'GET')
+    const [res] = await http(appApi.getUser, 'GET')
     if (!res || !isRecord(res.data)) return
-    const user = res.data
+    const user: Record<string, unknown> = res.data
     for (const field of CONTACT) form[field] = text(user[CONTACT_SOURCE[field]])
   }
 
@@ -202,7 +202,7 @@ export function useNeedForm(kind: NeedKind): UseNeedFormReturn {
   }
 
   async function submitPersonal(cover: string): Promise<void> {
-    const [res] = await http<{ order_id?: unknown } | null>(
+    const [res] = await http(
       appApi.serverAdd,
       'POST',
       {
