@@ -322,7 +322,7 @@ describe('a later page that fails', () => {
     ['an empty body', { status: 200, body: '' }],
   ])('(%s) keeps the rows, offers a retry and asks the same page again on a tap', async (_n, failure) => {
     vi.useFakeTimers()
-    fake.server.set({ 'goods/index': ok({ list: rows(10) }) })
+    fake.server.set({ 'goods/index': loose({ list: rows(10) }) })
     const wrapper = listPage({ api: appApi.goodIndex })
     await vi.runAllTimersAsync()
 
@@ -335,7 +335,7 @@ describe('a later page that fails', () => {
     expect(wrapper.text()).toContain('加载失败，点击重试')
     expect(wrapper.text()).not.toContain('暂无数据')
 
-    fake.server.set({ 'goods/index': ok({ list: rows(4, 11) }) })
+    fake.server.set({ 'goods/index': loose({ list: rows(4, 11) }) })
     await wrapper.find('.list-foot').trigger('click')
     await vi.runAllTimersAsync()
     const pages = fake.server.callsTo('goods/index').map((c) => Number(c.data.page))
@@ -346,13 +346,13 @@ describe('a later page that fails', () => {
 
   it('is asked again by the next reach-bottom', async () => {
     vi.useFakeTimers()
-    fake.server.set({ 'goods/index': ok({ list: rows(10) }) })
+    fake.server.set({ 'goods/index': loose({ list: rows(10) }) })
     listPage({ api: appApi.goodIndex })
     await vi.runAllTimersAsync()
     fake.server.set({ 'goods/index': refuse('服务器忙') })
     page.reachBottom.forEach((hook) => hook())
     await vi.runAllTimersAsync()
-    fake.server.set({ 'goods/index': ok({ list: rows(10, 11) }) })
+    fake.server.set({ 'goods/index': loose({ list: rows(10, 11) }) })
     page.reachBottom.forEach((hook) => hook())
     await vi.runAllTimersAsync()
     expect(loader.list.value).toHaveLength(20)
@@ -362,7 +362,7 @@ describe('a later page that fails', () => {
 
   it('a failed pull-down over a full page keeps "more" and the page it stood on', async () => {
     vi.useFakeTimers()
-    fake.server.set({ 'goods/index': ok({ list: rows(10) }) })
+    fake.server.set({ 'goods/index': loose({ list: rows(10) }) })
     const wrapper = listPage({ api: appApi.goodIndex })
     await vi.runAllTimersAsync()
     fake.server.set({ 'goods/index': { status: 502, body: '<html></html>' } })
