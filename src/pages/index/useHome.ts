@@ -13,7 +13,9 @@ import {
   switchTab,
   usePage,
 } from '../../platform/runtime'
-import { isRecord, listOf, loadIndexMsg, type MallShop } from '../../components/mall'
+import { isRecord, listOf } from '../../common/values'
+import { loadIndexMsg } from '../../common/indexMsg'
+import { type MallShop } from '../../common/mallRecords'
 
 export const SOLID_BAR_AT = 100
 const PULL_DOWN_STOP_MS = 1500

@@ -2,15 +2,9 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { appApi, request, type Envelope } from '../../common/request'
 import { usePaging, type PageDone, type PagingLoading } from '../../common/usePaging'
 import { buildUrl, navigateTo, onLoad, onPullDownRefresh, usePage } from '../../platform/runtime'
-import {
-  listOf,
-  isRecord,
-  parseJsonObject,
-  serviceSort,
-  type MallGoods,
-  type MallShop,
-  type ServiceItem,
-} from '../../components/mall'
+import { listOf, isRecord } from '../../common/values'
+import { parseJsonObject } from '../../common/queryJson'
+import { serviceSort, type MallGoods, type MallShop, type ServiceItem } from '../../common/mallRecords'
 
 export {
   needDates,
@@ -20,7 +14,7 @@ export {
   SORT_PLATFORM,
   SORT_PROVIDER,
   type ServiceItem,
-} from '../../components/mall'
+} from '../../common/mallRecords'
 
 const PULL_DOWN_STOP_MS = 1500
 

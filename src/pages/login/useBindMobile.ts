@@ -4,6 +4,7 @@ import { buildUrl, navigateTo, onLoad, switchTab } from '../../platform/runtime'
 import { appApi, http } from '../../common/request'
 import { msg } from '../../common/util'
 import { TOKEN } from '../../common/storageKeys'
+import { isCode } from '../../common/values'
 import { checkRegister, useAccountForm, type UseAccountFormReturn } from './useRegister'
 
 interface BindReply {
@@ -35,7 +36,7 @@ export function useBindMobile(): UseBindMobileReturn {
   onLoad((query) => {
     openid.value = query.openid ?? ''
     access_token.value = query.access_token ?? ''
-    isIos.value = query.ios !== undefined && query.ios !== '' && Number(query.ios) === 1
+    isIos.value = isCode(query.ios, 1)
   })
 
   async function getCode(): Promise<void> {
@@ -72,7 +73,7 @@ export function useBindMobile(): UseBindMobileReturn {
     msg('绑定成功')
     const data = (res.data ?? {}) as BindReply
     const token = data.userinfo?.token ?? ''
-    if (data.is_profile !== undefined && data.is_profile !== '' && Number(data.is_profile) === 1) {
+    if (isCode(data.is_profile, 1)) {
       platform().storage.set(TOKEN, token)
       void switchTab('pages/index/index')
     } else {

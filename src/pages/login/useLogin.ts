@@ -4,6 +4,7 @@ import { buildUrl, navigateTo, onReady, switchTab } from '../../platform/runtime
 import { appApi, http, type Envelope } from '../../common/request'
 import { msg } from '../../common/util'
 import { AGEEN_SHOW, TOKEN } from '../../common/storageKeys'
+import { isCode } from '../../common/values'
 import { useAgreementTick, usePswToggle, type PswIcon, type PswKind } from './usePswAgree'
 
 const PLACE = 'pages/login/login'
@@ -62,11 +63,6 @@ export interface UseLoginReturn {
   cancelAgree(): void
 }
 
-/** Codes may arrive as numbers or numeric text. */
-function is(value: unknown, code: number): boolean {
-  return value !== undefined && value !== null && value !== '' && Number(value) === code
-}
-
 function characters(text: string): number {
   return Array.from(text).length
 }
@@ -99,13 +95,13 @@ export function useLogin(): UseLoginReturn {
   onReady(() => {
     const p = platform()
     ThirdPartyIosLogin.value = offersApple(p.system.info())
-    if (!is(p.storage.get(AGEEN_SHOW), AGREED)) agreeShow.value = true
+    if (!isCode(p.storage.get(AGEEN_SHOW), AGREED)) agreeShow.value = true
   })
 
   /** Where a completed sign-in goes: home with the token stored, or the details form carrying it. */
   function finish(data: SigninData): void {
     const token = data.userinfo?.token ?? ''
-    if (is(data.is_profile, 1)) {
+    if (isCode(data.is_profile, 1)) {
       platform().storage.set(TOKEN, token)
       void switchTab(HOME)
     } else {
@@ -163,11 +159,11 @@ export function useLogin(): UseLoginReturn {
     // the account record sits one level down in the reply
     const outer = (res.data ?? {}) as { data?: WxLoginData } & WxLoginData
     const data: WxLoginData = outer.data && typeof outer.data === 'object' ? outer.data : outer
-    if (is(data.is_bind, 0)) {
+    if (isCode(data.is_bind, 0)) {
       void navigateTo(
         buildUrl('pages/login/bindMobile', { openid: data.openid, access_token: data.access_token }),
       )
-    } else if (is(data.is_bind, 1)) {
+    } else if (isCode(data.is_bind, 1)) {
       finish(data)
     }
   }
@@ -196,7 +192,7 @@ export function useLogin(): UseLoginReturn {
     busy = false
     if (!res) return
     const data = (res.data ?? {}) as AppleLoginData
-    if (is(data.is_ios, 0)) {
+    if (isCode(data.is_ios, 0)) {
       void navigateTo(buildUrl('pages/login/bindMobile', { openid: data.open_id, ios: 1 }))
     } else {
       finish(data)

@@ -4,7 +4,9 @@ import { FUWU } from '../../common/storageKeys'
 import { usePaging, type PageDone, type PagingLoading } from '../../common/usePaging'
 import { platform } from '../../platform'
 import { buildUrl, navigateTo, onPullDownRefresh, onShow, usePage } from '../../platform/runtime'
-import { isRecord, listOf, loadIndexMsg, type MallGoods } from '../../components/mall'
+import { isRecord, listOf } from '../../common/values'
+import { loadIndexMsg } from '../../common/indexMsg'
+import { type MallGoods } from '../../common/mallRecords'
 
 const PULL_DOWN_STOP_MS = 1500
 /** the kind "商品": searched here; the others go to the search results */

@@ -12,8 +12,9 @@ import {
   reLaunch,
   usePage,
 } from '../../platform/runtime'
-import { isRecord, loadIndexMsg } from '../../components/mall'
-import { isCode } from '../../components/orderCodes'
+import { isRecord } from '../../common/values'
+import { loadIndexMsg } from '../../common/indexMsg'
+import { isCode } from '../../common/values'
 
 export const LOGIN_PAGE = 'pages/login/login'
 export const ORDER_LIST = 'pages/my/order/order'

@@ -12,16 +12,11 @@ import {
   showTabBar,
   usePage,
 } from '../../platform/runtime'
-import {
-  centsOf,
-  imgUrl,
-  isRecord,
-  listOf,
-  loadIndexMsg,
-  yuanOfCents,
-  type MallGoods,
-  type MallSku,
-} from '../../components/mall'
+import { centsOf, yuanOfCents } from '../../common/money'
+import { imgUrl } from '../../common/imgUrl'
+import { isRecord, listOf } from '../../common/values'
+import { loadIndexMsg } from '../../common/indexMsg'
+import { type MallGoods, type MallSku } from '../../common/mallRecords'
 
 /** The cart asks for 100 rows at a time … */
 export const CART_PAGE_SIZE = 100

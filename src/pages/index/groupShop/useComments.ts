@@ -3,7 +3,7 @@ import { appApi, request, type Envelope } from '../../../common/request'
 import { usePaging, type PageDone, type PagingLoading } from '../../../common/usePaging'
 import { platform } from '../../../platform'
 import { onLoad, onPullDownRefresh, usePage } from '../../../platform/runtime'
-import { isRecord, listOf } from '../../../components/mall'
+import { isRecord, listOf } from '../../../common/values'
 import type { CommentType, MallComment } from './useProduct'
 
 const PULL_DOWN_STOP_MS = 1500

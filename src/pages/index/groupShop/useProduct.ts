@@ -3,7 +3,8 @@ import { appApi, http } from '../../../common/request'
 import { msg } from '../../../common/util'
 import { platform } from '../../../platform'
 import { buildUrl, navigateBack, navigateTo, onLoad, onPageScroll } from '../../../platform/runtime'
-import { imgUrl, type MallSku } from '../../../components/mall'
+import { imgUrl } from '../../../common/imgUrl'
+import { type MallSku } from '../../../common/mallRecords'
 
 /** How long "加入购物车" stays busy after the reply, so a double tap sends once. */
 export const ADD_CART_BUSY_MS = 1500

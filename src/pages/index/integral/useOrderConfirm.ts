@@ -3,8 +3,10 @@ import { appApi, http } from '../../../common/request'
 import { bus, type AppEvents } from '../../../common/events'
 import { msg } from '../../../common/util'
 import { buildUrl, navigateTo, onLoad, onUnload } from '../../../platform/runtime'
-import { JIFEN, isCode } from '../../../components/orderCodes'
-import type { OrderAddressRecord } from '../../../components/order'
+import { JIFEN } from '../../../common/orderCodes'
+import { isCode } from '../../../common/values'
+import type { OrderAddressRecord } from '../../../common/orderRecords'
+import { parseJsonObject } from '../../../common/queryJson'
 
 export const ADDRESS_PAGE = 'pages/my/address'
 export const PAY_PAGE = 'pages/my/order/order_pay'
@@ -36,14 +38,7 @@ export type Selection = Record<string, unknown> | string
 export function selectionOf(kind: unknown, ids: string | undefined): Selection | undefined {
   const text = ids ?? ''
   if (isCode(kind, KIND_CART)) return text
-  try {
-    const value: unknown = JSON.parse(text)
-    return value && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined
-  } catch {
-    return undefined
-  }
+  return parseJsonObject(text)
 }
 
 function hasAddress(a: OrderAddressRecord | null | undefined): a is OrderAddressRecord {

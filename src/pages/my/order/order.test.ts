@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type MountedPage } from '../../../test/mountPage'
 import { ok, refuse, type FakeRequest, type ReplyTable } from '../../../test/fakeServer'
 import { buildUrl, navigateBack, navigateTo } from '../../../platform/runtime'
-import type { OrderRecord } from '../../../components/order'
-import { ORDER_FILTERS, scrollLeftFor } from '../../../components/orderCodes'
+import type { OrderRecord } from '../../../common/orderRecords'
+import { ORDER_FILTERS, scrollLeftFor } from '../../../common/orderCodes'
 import { byText, order, pageEl, paths, top } from './testing'
 
 vi.mock('../../../app/pages', async (importOriginal) => {

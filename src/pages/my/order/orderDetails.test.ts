@@ -3,7 +3,7 @@ import { mountPage, type MountedPage } from '../../../test/mountPage'
 import { ok, refuse, type FakeRequest, type ReplyTable } from '../../../test/fakeServer'
 import { buildUrl, navigateBack, navigateTo } from '../../../platform/runtime'
 import type { PayOutcome } from '../../../platform/types'
-import type { OrderRecord } from '../../../components/order'
+import type { OrderRecord } from '../../../common/orderRecords'
 import { formatTime } from '../../../common/util'
 import { byText, order, outcomes, pageEl, paths, top } from './testing'
 
@@ -392,7 +392,8 @@ const SPOILT: [string, (data: Record<string, unknown>) => unknown][] = [
   ['data of the wrong type', (data) => [data]],
   [
     'fields of the wrong type',
-    (data) => Object.fromEntries(Object.entries(data).map(([k, v]) => [k, Array.isArray(v) ? { 0: v[0] } : [v]])),
+    (data) =>
+      Object.fromEntries(Object.entries(data).map(([k, v]) => [k, Array.isArray(v) ? { 0: v[0] } : [v]])),
   ],
 ]
 

@@ -5,7 +5,7 @@
 import { defineComponent, h } from 'vue'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import { currentPages, type PageEntry } from '../../../platform/runtime'
-import type { OrderRecord } from '../../../components/order'
+import type { OrderRecord } from '../../../common/orderRecords'
 import type { PayOutcome } from '../../../platform/types'
 
 function stubPage(path: string) {

@@ -3,7 +3,7 @@ import { appApi, http } from '../../../common/request'
 import { useUpload, type ImgupEvent, type RemoverEvent, type UploadEntry } from '../../../common/minxs/upload'
 import { msg } from '../../../common/util'
 import { navigateBack, onLoad, onPageScroll } from '../../../platform/runtime'
-import type { OrderRecord } from '../../../components/order'
+import type { OrderRecord } from '../../../common/orderRecords'
 
 /** The title bar turns white once the page has scrolled this far. */
 export const NAV_SOLID_FROM = 100

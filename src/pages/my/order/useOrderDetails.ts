@@ -3,17 +3,10 @@ import { appApi, http } from '../../../common/request'
 import { pay } from '../../../common/minxs/pay'
 import { msg } from '../../../common/util'
 import { buildUrl, navigateTo, onLoad, onShow } from '../../../platform/runtime'
-import type { OrderAddressRecord, OrderRecord } from '../../../components/order'
-import { isRecord } from '../../../components/mall'
-import {
-  detailActions,
-  detailLabel,
-  isCode,
-  payTimeLeft,
-  statusOf,
-  JIFEN,
-  type DetailAction,
-} from '../../../components/orderCodes'
+import type { OrderAddressRecord, OrderRecord } from '../../../common/orderRecords'
+import { isRecord } from '../../../common/values'
+import { detailActions, detailLabel, payTimeLeft, JIFEN, type DetailAction } from '../../../common/orderCodes'
+import { isCode, statusOf } from '../../../common/values'
 
 export const EVALUATE_PAGE = 'pages/my/order/evaluate'
 

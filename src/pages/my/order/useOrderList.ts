@@ -3,8 +3,8 @@ import { appApi, http } from '../../../common/request'
 import { usePaging, type PagingLoading } from '../../../common/usePaging'
 import { msg } from '../../../common/util'
 import { buildUrl, navigateTo, onLoad, onShow } from '../../../platform/runtime'
-import type { OrderRecord } from '../../../components/order'
-import { LIST_TYPE_MALL, PINPAI, scrollLeftFor } from '../../../components/orderCodes'
+import type { OrderRecord } from '../../../common/orderRecords'
+import { LIST_TYPE_MALL, PINPAI, scrollLeftFor } from '../../../common/orderCodes'
 
 export const DETAIL_PAGE = 'pages/my/order/orderDetails'
 

@@ -3,23 +3,15 @@ import { appApi, http } from '../../../common/request'
 import { pay } from '../../../common/minxs/pay'
 import { msg } from '../../../common/util'
 import { buildUrl, navigateTo, onLoad } from '../../../platform/runtime'
-import type { OrderAddressRecord, OrderRecord } from '../../../components/order'
+import type { OrderAddressRecord, OrderRecord } from '../../../common/orderRecords'
+import { jsonOrText } from '../../../common/queryJson'
 import type { ConfirmData } from '../../index/integral/useOrderConfirm'
-import { AREA_MALL, JIFEN, isCode } from '../../../components/orderCodes'
+import { AREA_MALL, JIFEN } from '../../../common/orderCodes'
+import { isCode } from '../../../common/values'
 
 export const SUCCESS_PAGE = 'pages/index/groupShop/success'
 /** The success page opens this long after the points payment's notice. */
 export const POINTS_NEXT_MS = 1500
-
-/** A JSON value carried in a query, or the raw text when it is not JSON. */
-export function jsonOrText(text: string | undefined): unknown {
-  if (text === undefined) return ''
-  try {
-    return JSON.parse(text) as unknown
-  } catch {
-    return text
-  }
-}
 
 /** What this screen shows: the existing order, or the confirmation data of a new one. */
 export type PayInfo = Partial<Omit<OrderRecord, 'address'>> & Omit<ConfirmData, 'address'>
