@@ -8,16 +8,10 @@ import { nextTick } from 'vue'
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
 import App from '../App.vue'
 import { installPlatform } from '../platform'
-import {
-  buildUrl,
-  entryOf,
-  reLaunch,
-  resetRuntime,
-  settled,
-  switchTab,
-  type QueryValue,
-} from '../platform/runtime'
-import { initPaddingBottom } from '../app/launch'
+// the core's doors: tests also open stub pages that the app's registry does not list
+import { entryOf, reLaunch, resetRuntime, settled, switchTab } from '../platform/runtime/core'
+import { buildUrl, type QueryValue } from '../platform/runtime/query'
+import { initPaddingBottom } from '../platform/system'
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './fakePlatform'
 import type { FakeServer } from './fakeServer'
 

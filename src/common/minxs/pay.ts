@@ -12,6 +12,8 @@ import { appApi, http, type Envelope } from '../request'
 import { ORDER_TYPE } from '../storageKeys'
 import { isCode } from '../values'
 import { msg } from '../util'
+import { SUCCESS_PAGE, USER_CENTRE } from '../pageAddresses'
+export { SUCCESS_PAGE, USER_CENTRE }
 
 const PLACE = 'common/minxs/pay'
 
@@ -30,8 +32,6 @@ export const STATUS_PAID = 9000
 export const STATUS_FAILED = 4000
 export const STATUS_NETWORK = 6002
 
-export const SUCCESS_PAGE = 'pages/index/groupShop/success'
-export const USER_CENTRE = 'pages/my/my'
 export const FUWU_SUCCESS_PAGE = 'pages/fuwu/success'
 export const FUWU_ORDER_LIST = 'pages/fuwu/order/orderlist'
 export const MY_NEED_PAGE = 'pages/fuwu/myneed'

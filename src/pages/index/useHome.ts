@@ -16,6 +16,8 @@ import {
 import { isRecord, listOf } from '../../common/values'
 import { loadIndexMsg } from '../../common/indexMsg'
 import { type MallShop } from '../../common/mallRecords'
+import { BUSINESS_PAGE, MARKET_PAGE, POINTS_PAGE, SEARCH_PAGE } from '../../common/pageAddresses'
+import type { PagePath } from '../../app/pages'
 
 export const SOLID_BAR_AT = 100
 const PULL_DOWN_STOP_MS = 1500
@@ -27,17 +29,17 @@ export const BAR_CLEAR = 'rgba(255, 255, 255, 0)'
 export const BAR_SOLID = 'rgba(255, 255, 255, 1)'
 
 export const PAGES = {
-  search: 'pages/index/search',
+  search: SEARCH_PAGE,
   banner: 'pages/index/banner',
-  market: 'pages/market/market',
+  market: MARKET_PAGE,
   groupList: 'pages/index/groupShop/groupList',
   platform: 'pages/fuwu/platform',
-  integral: 'pages/index/integral/integral',
+  integral: POINTS_PAGE,
   family: 'pages/index/need/family',
   personal: 'pages/index/need/personal',
-  business: 'pages/index/groupShop/business',
+  business: BUSINESS_PAGE,
   groupPro: 'pages/index/groupShop/group_pro',
-} as const
+} as const satisfies Record<string, PagePath>
 
 export interface Banner {
   id: number

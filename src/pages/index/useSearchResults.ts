@@ -15,6 +15,8 @@ export {
   SORT_PROVIDER,
   type ServiceItem,
 } from '../../common/mallRecords'
+import { BUSINESS_PAGE, PRODUCT_PAGE } from '../../common/pageAddresses'
+import type { PagePath } from '../../app/pages'
 
 const PULL_DOWN_STOP_MS = 1500
 
@@ -24,11 +26,11 @@ export const KIND_GOODS = 1
 export const KIND_SERVICE = 3
 
 export const PAGES = {
-  business: 'pages/index/groupShop/business',
-  product: 'pages/index/groupShop/businessPro',
+  business: BUSINESS_PAGE,
+  product: PRODUCT_PAGE,
   service: 'pages/fuwu/pro',
   need: 'pages/fuwu/demandPro',
-} as const
+} as const satisfies Record<string, PagePath>
 
 export type SearchRow = MallShop | MallGoods | ServiceItem
 

@@ -6,6 +6,7 @@ import { msg } from '../../common/util'
 import { TOKEN } from '../../common/storageKeys'
 import { isCode } from '../../common/values'
 import { checkRegister, useAccountForm, type UseAccountFormReturn } from './useRegister'
+import { HOME_PAGE, REG_MSG_PAGE } from '../../common/pageAddresses'
 
 interface BindReply {
   userinfo?: { token?: string }
@@ -75,9 +76,9 @@ export function useBindMobile(): UseBindMobileReturn {
     const token = data.userinfo?.token ?? ''
     if (isCode(data.is_profile, 1)) {
       platform().storage.set(TOKEN, token)
-      void switchTab('pages/index/index')
+      void switchTab(HOME_PAGE)
     } else {
-      void navigateTo(buildUrl('pages/login/regMsg', { token }))
+      void navigateTo(buildUrl(REG_MSG_PAGE, { token }))
     }
   }
 

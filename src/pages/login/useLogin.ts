@@ -6,9 +6,14 @@ import { msg } from '../../common/util'
 import { AGEEN_SHOW, TOKEN } from '../../common/storageKeys'
 import { isCode } from '../../common/values'
 import { useAgreementTick, usePswToggle, type PswIcon, type PswKind } from './usePswAgree'
+import {
+  AGREEMENT_PAGE,
+  BIND_MOBILE_PAGE,
+  HOME_PAGE,
+  LOGIN_PAGE,
+  REG_MSG_PAGE,
+} from '../../common/pageAddresses'
 
-const PLACE = 'pages/login/login'
-const HOME = 'pages/index/index'
 /** value stored under `ageenShow` once the privacy dialog is confirmed */
 const AGREED = 200
 /** pause after the success notice so the user can read it */
@@ -103,9 +108,9 @@ export function useLogin(): UseLoginReturn {
     const token = data.userinfo?.token ?? ''
     if (isCode(data.is_profile, 1)) {
       platform().storage.set(TOKEN, token)
-      void switchTab(HOME)
+      void switchTab(HOME_PAGE)
     } else {
-      void navigateTo(buildUrl('pages/login/regMsg', { token }))
+      void navigateTo(buildUrl(REG_MSG_PAGE, { token }))
     }
   }
 
@@ -153,16 +158,14 @@ export function useLogin(): UseLoginReturn {
     p.notice.hideLoading()
     busy = false
     if (!res) {
-      p.log(PLACE, 'wxLogin failed', (err as Envelope | undefined)?.msg ?? '')
+      p.log(LOGIN_PAGE, 'wxLogin failed', (err as Envelope | undefined)?.msg ?? '')
       return
     }
     // the account record sits one level down in the reply
     const outer = (res.data ?? {}) as { data?: WxLoginData } & WxLoginData
     const data: WxLoginData = outer.data && typeof outer.data === 'object' ? outer.data : outer
     if (isCode(data.is_bind, 0)) {
-      void navigateTo(
-        buildUrl('pages/login/bindMobile', { openid: data.openid, access_token: data.access_token }),
-      )
+      void navigateTo(buildUrl(BIND_MOBILE_PAGE, { openid: data.openid, access_token: data.access_token }))
     } else if (isCode(data.is_bind, 1)) {
       finish(data)
     }
@@ -193,14 +196,14 @@ export function useLogin(): UseLoginReturn {
     if (!res) return
     const data = (res.data ?? {}) as AppleLoginData
     if (isCode(data.is_ios, 0)) {
-      void navigateTo(buildUrl('pages/login/bindMobile', { openid: data.open_id, ios: 1 }))
+      void navigateTo(buildUrl(BIND_MOBILE_PAGE, { openid: data.open_id, ios: 1 }))
     } else {
       finish(data)
     }
   }
 
   function visitor(): void {
-    void switchTab(HOME)
+    void switchTab(HOME_PAGE)
   }
 
   function goRegister(type: 'reg' | 'forget'): void {
@@ -208,7 +211,7 @@ export function useLogin(): UseLoginReturn {
   }
 
   function goAgreement(type: 3 | 4): void {
-    void navigateTo(buildUrl('pages/login/agreement', { type }))
+    void navigateTo(buildUrl(AGREEMENT_PAGE, { type }))
   }
 
   function confirmAgree(): void {

@@ -4,6 +4,7 @@ import { appApi, http } from '../../common/request'
 import { msg } from '../../common/util'
 import { useSmsCountdown, type SmsCodeControl, type SmsEvent } from '../../common/useSmsCountdown'
 import { useAgreementTick, usePswToggle, type PswIcon, type PswKind } from './usePswAgree'
+import { AGREEMENT_PAGE, REG_MSG_PAGE } from '../../common/pageAddresses'
 
 export type RegisterType = 'reg' | 'forget'
 export type { PswIcon, PswKind }
@@ -76,7 +77,7 @@ export function useAccountForm(): UseAccountFormReturn {
   }
 
   function goAgreement(type: 3 | 4): void {
-    void navigateTo(buildUrl('pages/login/agreement', { type }))
+    void navigateTo(buildUrl(AGREEMENT_PAGE, { type }))
   }
 
   function back(): void {
@@ -145,7 +146,7 @@ export function useRegister(): UseRegisterReturn {
     if (!res) return
     msg(res.msg)
     const token = (res.data as AccountReply | undefined)?.userinfo?.token ?? ''
-    void navigateTo(buildUrl('pages/login/regMsg', { token }))
+    void navigateTo(buildUrl(REG_MSG_PAGE, { token }))
   }
 
   async function reset(): Promise<void> {

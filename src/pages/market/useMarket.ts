@@ -7,12 +7,11 @@ import { buildUrl, navigateTo, onPullDownRefresh, onShow, usePage } from '../../
 import { isRecord, listOf } from '../../common/values'
 import { loadIndexMsg } from '../../common/indexMsg'
 import { type MallGoods } from '../../common/mallRecords'
+import { PRODUCT_PAGE, SEARCH_PAGE } from '../../common/pageAddresses'
 
 const PULL_DOWN_STOP_MS = 1500
 /** the kind "商品": searched here; the others go to the search results */
 export const KIND_GOODS = 1
-const PRODUCT_PAGE = 'pages/index/groupShop/businessPro'
-const SEARCH_PAGE = 'pages/index/search'
 /** title bar height below the status bar, and the gap the pane keeps from the window's bottom */
 const BAR_HEIGHT = 45
 const PANE_GAP = 46

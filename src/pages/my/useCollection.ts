@@ -3,8 +3,9 @@ import { appApi, http } from '../../common/request'
 import { usePaging, type PagingLoading } from '../../common/usePaging'
 import { msg } from '../../common/util'
 import { buildUrl, navigateTo } from '../../platform/runtime'
+import { PRODUCT_PAGE } from '../../common/pageAddresses'
+export { PRODUCT_PAGE }
 
-export const PRODUCT_PAGE = 'pages/index/groupShop/businessPro'
 /** Removal is possible again this long after the reply. */
 export const FAVOR_FREE_MS = 1000
 

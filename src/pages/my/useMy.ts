@@ -11,28 +11,37 @@ import {
   onShow,
   reLaunch,
   usePage,
+  type PageUrl,
 } from '../../platform/runtime'
 import { isRecord } from '../../common/values'
 import { loadIndexMsg } from '../../common/indexMsg'
 import { isCode } from '../../common/values'
+import {
+  ABOUT_PAGE,
+  ADDRESS_PAGE,
+  GROUP_ORDER_LIST,
+  LOGIN_PAGE,
+  ORDER_LIST,
+  POINTS_ORDER_LIST,
+  POINTS_PAGE,
+  PROFILE_PAGE,
+} from '../../common/pageAddresses'
+export { LOGIN_PAGE, ORDER_LIST }
 
-export const LOGIN_PAGE = 'pages/login/login'
-export const ORDER_LIST = 'pages/my/order/order'
 export const KEFU_PAGE = 'pages/kefu/kefu'
 /** The pull-down indicator stops this long after the reloads were asked for. */
 export const PULL_DOWN_STOP_MS = 1500
 /** Today is always this entry of the check-in days. */
 export const TODAY = 3
 
-const GROUP_ORDERS = buildUrl('pages/index/groupShop/order_list', { type: 'group' })
-const BUSINESS_ORDERS = buildUrl('pages/index/groupShop/order_list', { type: 'business' })
-const POINTS_ORDERS = 'pages/index/integral/order_list'
+const GROUP_ORDERS = buildUrl(GROUP_ORDER_LIST, { type: 'group' })
+const BUSINESS_ORDERS = buildUrl(GROUP_ORDER_LIST, { type: 'business' })
 
 /** The order list opened for the order area stored under `orderType`. */
-export function orderListFor(area: unknown): string | undefined {
+export function orderListFor(area: unknown): PageUrl | undefined {
   if (isCode(area, 1)) return buildUrl(ORDER_LIST, { status: '' })
   if (isCode(area, 2)) return GROUP_ORDERS
-  if (isCode(area, 3)) return POINTS_ORDERS
+  if (isCode(area, 3)) return POINTS_ORDER_LIST
   if (isCode(area, 4)) return BUSINESS_ORDERS
   return undefined
 }
@@ -40,21 +49,21 @@ export function orderListFor(area: unknown): string | undefined {
 /** One entry of the personal list; `url` absent means it opens the contacts dialog. */
 export interface NavEntry {
   text: string
-  url?: string
+  url?: PageUrl
 }
 
 export const NAV_ARR: readonly NavEntry[] = [
   { text: '家庭需求申报订单', url: 'pages/index/need/need_list' },
-  { text: '我的积分', url: 'pages/index/integral/integral' },
+  { text: '我的积分', url: POINTS_PAGE },
   { text: '团购订单', url: GROUP_ORDERS },
   { text: '商家订单', url: BUSINESS_ORDERS },
-  { text: '积分订单', url: POINTS_ORDERS },
+  { text: '积分订单', url: POINTS_ORDER_LIST },
   { text: '我的开票', url: 'pages/my/Invoicing' },
-  { text: '地址管理', url: 'pages/my/address' },
+  { text: '地址管理', url: ADDRESS_PAGE },
   { text: '我的收藏', url: 'pages/my/collection' },
   { text: '意见反馈', url: 'pages/my/feedback' },
   { text: '联系我们' },
-  { text: '关于我们', url: buildUrl('pages/my/about', { txt: 'about' }) },
+  { text: '关于我们', url: buildUrl(ABOUT_PAGE, { txt: 'about' }) },
   { text: '系统设置', url: 'pages/my/set' },
 ]
 
@@ -279,8 +288,8 @@ export function useMy(): UseMyReturn {
     doSign,
     openNav,
     openOrders,
-    openProfile: () => void navigateTo('pages/my/userinfo'),
-    openRules: () => void navigateTo(buildUrl('pages/my/about', { txt: 'level' })),
+    openProfile: () => void navigateTo(PROFILE_PAGE),
+    openRules: () => void navigateTo(buildUrl(ABOUT_PAGE, { txt: 'level' })),
     openUpgrades: () => void navigateTo('pages/my/upgrade'),
     openKefu,
   }

@@ -5,10 +5,10 @@ import { appApi, http } from '../../common/request'
 import { msg } from '../../common/util'
 import { TOKEN } from '../../common/storageKeys'
 import { useSmsCountdown } from '../../common/useSmsCountdown'
+import { AGREEMENT_PAGE, LOGIN_PAGE } from '../../common/pageAddresses'
 
 /** Signing out waits this long, so its notice can be read. */
 export const SIGN_OUT_MS = 1500
-const LOGIN_PAGE = 'pages/login/login'
 
 /** 1 = change password, 2 = cancel the account. */
 export type LogOffType = 0 | 1 | 2
@@ -163,9 +163,7 @@ export function useSet(): UseSetReturn {
   }
 
   function openAgreement(type?: 4): void {
-    void navigateTo(
-      type === undefined ? 'pages/login/agreement' : buildUrl('pages/login/agreement', { type }),
-    )
+    void navigateTo(type === undefined ? AGREEMENT_PAGE : buildUrl(AGREEMENT_PAGE, { type }))
   }
 
   return {

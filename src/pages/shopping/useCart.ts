@@ -17,15 +17,13 @@ import { imgUrl } from '../../common/imgUrl'
 import { isRecord, listOf } from '../../common/values'
 import { loadIndexMsg } from '../../common/indexMsg'
 import { type MallGoods, type MallSku } from '../../common/mallRecords'
+import { ORDER_CONFIRM_PAGE, PRODUCT_PAGE } from '../../common/pageAddresses'
 
 /** The cart asks for 100 rows at a time … */
 export const CART_PAGE_SIZE = 100
 /** … but, like every list, takes a reply of fewer than 10 rows as the end. */
 export const CART_END_BELOW = 10
 const PULL_DOWN_STOP_MS = 1500
-
-const PRODUCT_PAGE = 'pages/index/groupShop/businessPro'
-const ORDER_PAGE = 'pages/index/integral/order'
 
 /** `cartNum` types: one more, one fewer, set option and quantity. */
 export const NUM_PLUS = 1
@@ -330,7 +328,7 @@ export function useCart(): UseCartReturn {
     if (settling) return
     settling = true
     const ids = chosen.value.map((row) => row.id).join(',')
-    void navigateTo(buildUrl(ORDER_PAGE, { type: 'pinpai', orderType: 2, ids })).finally(
+    void navigateTo(buildUrl(ORDER_CONFIRM_PAGE, { type: 'pinpai', orderType: 2, ids })).finally(
       () => (settling = false),
     )
   }

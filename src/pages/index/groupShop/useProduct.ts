@@ -5,6 +5,7 @@ import { platform } from '../../../platform'
 import { buildUrl, navigateBack, navigateTo, onLoad, onPageScroll } from '../../../platform/runtime'
 import { imgUrl } from '../../../common/imgUrl'
 import { type MallSku } from '../../../common/mallRecords'
+import { ORDER_CONFIRM_PAGE } from '../../../common/pageAddresses'
 
 /** How long "加入购物车" stays busy after the reply, so a double tap sends once. */
 export const ADD_CART_BUSY_MS = 1500
@@ -13,7 +14,6 @@ export const SOLID_BAR_AT = 100
 
 export const PINPAI = 'pinpai'
 export const BUSINESS = 'business'
-const MALL_ORDER_PAGE = 'pages/index/integral/order'
 const BUSINESS_ORDER_PAGE = 'pages/index/groupShop/order'
 const COMMENTS_PAGE = 'pages/index/groupShop/pinglun'
 
@@ -228,7 +228,7 @@ export function useProduct(): UseProductReturn {
     if (skuId.value === '') return msg('请选择规格')
     specsStu.value = false
     const ids = JSON.stringify({ goods_id: id.value, sku_id: skuId.value, num: goodNum.value })
-    if (isPinpai.value) void navigateTo(buildUrl(MALL_ORDER_PAGE, { type: PINPAI, orderType: 1, ids }))
+    if (isPinpai.value) void navigateTo(buildUrl(ORDER_CONFIRM_PAGE, { type: PINPAI, orderType: 1, ids }))
     else void navigateTo(buildUrl(BUSINESS_ORDER_PAGE, { orderType: 1, ids }))
   }
 

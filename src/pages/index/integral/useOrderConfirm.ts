@@ -7,9 +7,8 @@ import { JIFEN } from '../../../common/orderCodes'
 import { isCode } from '../../../common/values'
 import type { OrderAddressRecord } from '../../../common/orderRecords'
 import { parseJsonObject } from '../../../common/queryJson'
-
-export const ADDRESS_PAGE = 'pages/my/address'
-export const PAY_PAGE = 'pages/my/order/order_pay'
+import { ADDRESS_PAGE, PAY_PAGE } from '../../../common/pageAddresses'
+export { ADDRESS_PAGE, PAY_PAGE }
 
 /** Confirmation kinds: buy-now, cart checkout, points redemption. */
 export const KIND_BUY_NOW = 1

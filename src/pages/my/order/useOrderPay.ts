@@ -8,8 +8,9 @@ import { jsonOrText } from '../../../common/queryJson'
 import type { ConfirmData } from '../../index/integral/useOrderConfirm'
 import { AREA_MALL, JIFEN } from '../../../common/orderCodes'
 import { isCode } from '../../../common/values'
+import { SUCCESS_PAGE } from '../../../common/pageAddresses'
+export { SUCCESS_PAGE }
 
-export const SUCCESS_PAGE = 'pages/index/groupShop/success'
 /** The success page opens this long after the points payment's notice. */
 export const POINTS_NEXT_MS = 1500
 
