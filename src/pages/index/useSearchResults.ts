@@ -57,20 +57,31 @@ export function parseInfo(text: unknown): SearchInfo | undefined {
 }
 
 export interface UseSearchResultsReturn {
+  /** the search box's text and kind as the address brought them, or none */
   info: Ref<SearchInfo | undefined>
+  /** the kind searched: shops, products or services */
   searchId: Ref<number>
+  /** the text searched for */
   keyword: Ref<string>
   /** the kind of the rows on screen (the layout follows it) */
   listKind: Ref<number>
+  /** the results loaded so far */
   list: Ref<SearchRow[]>
   /** the rows as shown: service results of unknown sorts left out */
   rows: ComputedRef<SearchRow[]>
+  /** "more" while pages remain, "noMore" once the results have ended */
   loading: Ref<PagingLoading>
+  /** a page of results is on its way */
   busy: Ref<boolean>
+  /** searches again from the first page */
   Refresh(): void
+  /** loads the next page of results */
   loadMore(): void
+  /** searches for a new text or kind */
   onSearch(e: SearchInfo): void
+  /** opens a result's page (a shop, a product, a service) */
   open(row: SearchRow): void
+  /** opens a need to take it on */
   takeNeed(row: ServiceItem): void
 }
 

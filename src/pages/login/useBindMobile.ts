@@ -14,14 +14,19 @@ interface BindReply {
 }
 
 export interface UseBindMobileReturn extends UseAccountFormReturn {
+  /** always "reg": binding asks for the code of a registration */
   type: Ref<'reg'>
+  /** the WeChat or Apple account id the number is bound to */
   openid: Ref<string>
+  /** the WeChat access token from the sign-in (none for Apple) */
   access_token: Ref<string>
   /** opened from an Apple sign-in */
   isIos: Ref<boolean>
   /** set while the bind request runs */
   disable: Ref<boolean>
+  /** asks for an SMS code to bind the number */
   getCode(): Promise<void>
+  /** binds the number and signs in */
   submit(): Promise<void>
 }
 

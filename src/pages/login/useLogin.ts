@@ -46,7 +46,9 @@ export interface UseLoginReturn {
   name: Ref<string>
   /** password as typed */
   psw: Ref<string>
+  /** the password field's type: hidden ("password") or shown ("text") */
   pswstu: Ref<PswKind>
+  /** the eye icon beside it, following `pswstu` */
   pswTxt: Ref<PswIcon>
   /** the agreement tick box; ticked when not empty */
   checkboxValue1: Ref<string[]>
@@ -54,17 +56,25 @@ export interface UseLoginReturn {
   agreeShow: Ref<boolean>
   /** whether the Apple sign-in picture is offered */
   ThirdPartyIosLogin: Ref<boolean>
+  /** the agreement box is ticked */
   agreed: ComputedRef<boolean>
+  /** shows or hides the password */
   togglePsw(): void
   /** password sign-in */
   login(): Promise<void>
+  /** signs in with WeChat (a new account is led to bind its mobile number) */
   wxLogin(): Promise<void>
+  /** signs in with Apple (a new account is led to bind its mobile number) */
   appleLogin(): Promise<void>
   /** go on as a visitor */
   visitor(): void
+  /** opens the register page, to register ("reg") or to reset the password ("forget") */
   goRegister(type: 'reg' | 'forget'): void
+  /** opens the user agreement (3) or the privacy policy (4) */
   goAgreement(type: 3 | 4): void
+  /** accepts the privacy dialog, once for good */
   confirmAgree(): void
+  /** declines it: the app closes */
   cancelAgree(): void
 }
 

@@ -38,22 +38,35 @@ interface AccountReply {
 
 /** What the register and bind pages share: the form state, the eye, the code button, the guard. */
 export interface UseAccountFormReturn {
+  /** the mobile number as typed */
   mobile: Ref<string>
+  /** the SMS code as typed */
   code: Ref<string>
+  /** the password as typed */
   psw: Ref<string>
+  /** the password field's type: hidden ("password") or shown ("text") */
   pswstu: Ref<PswKind>
+  /** the eye icon beside it, following `pswstu` */
   pswTxt: Ref<PswIcon>
+  /** the send-code button's text: "获取验证码", or the seconds left to wait */
   tips: Ref<string>
+  /** seconds left before another code may be asked for */
   second: Ref<number>
+  /** the agreement tick box; ticked when not empty */
   checkboxValue1: Ref<string[]>
+  /** the agreement box is ticked */
   agreed: ComputedRef<boolean>
   /** a send request is running */
   sending: Ref<boolean>
+  /** shows or hides the password */
   togglePsw(): void
   /** the "提示" dialog when the box is not ticked; true when it is */
   agreementGuard(): Promise<boolean>
+  /** asks for an SMS code for `event` (register, reset, bind) */
   askCode(event: SmsEvent): Promise<void>
+  /** opens the user agreement (3) or the privacy policy (4) */
   goAgreement(type: 3 | 4): void
+  /** goes back a page */
   back(): void
 }
 
@@ -104,11 +117,15 @@ export function useAccountForm(): UseAccountFormReturn {
 }
 
 export interface UseRegisterReturn extends UseAccountFormReturn {
+  /** what the page is for: registering ("reg") or resetting the password ("forget") */
   type: Ref<RegisterType>
+  /** the title: "注册账号" or "找回密码" */
   heading: ComputedRef<string>
   /** set while a request of the "确认" button runs */
   disable: Ref<boolean>
+  /** asks for an SMS code for the page's purpose */
   getCode(): Promise<void>
+  /** "确认": registers, or sets the new password */
   submit(): Promise<void>
 }
 

@@ -22,17 +22,29 @@ export interface FavorRow {
 }
 
 export interface UseCollectionReturn {
+  /** the favourites loaded so far */
   list: Ref<FavorRow[]>
+  /** "more" while pages remain, "noMore" once the list has ended */
   loading: Ref<PagingLoading>
+  /** a page of favourites is on its way */
   busy: Ref<boolean>
+  /** the first page has come back (the empty state waits for it) */
   loaded: ComputedRef<boolean>
+  /** the removal confirmation is open */
   boxStu: Ref<boolean>
+  /** the favourite the confirmation would remove */
   boxInfo: Ref<FavorRow | null>
+  /** a removal is being sent; further taps wait */
   disable: Ref<boolean>
+  /** loads the next page of favourites */
   loadMore(): void
+  /** opens a favourite's product page */
   open(row: FavorRow): void
+  /** asks to confirm the removal of a favourite */
   askRemove(row: FavorRow): void
+  /** closes the removal confirmation */
   closeRemove(): void
+  /** removes the favourite of the confirmation */
   confirmRemove(): Promise<void>
 }
 

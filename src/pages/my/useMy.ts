@@ -103,14 +103,23 @@ interface SignData {
 }
 
 export interface UseMyReturn {
+  /** the signed-in user as `getUser` last gave it */
   info: Ref<UserRecord>
+  /** the check-in days around today, each with whether it is signed */
   singArr: Ref<SignDay[]>
+  /** how many days in a row the user has checked in */
   sign_day: Ref<number | string>
+  /** the user's points */
   score: Ref<number | string>
+  /** the check-in dialog is open */
   signStu: Ref<boolean>
+  /** the customer-service contacts sheet is open */
   contactStu: Ref<boolean>
+  /** the customer-service contacts */
   contactInfo: Ref<Contact[]>
+  /** `is_kefu` of the home notices: 1 when customer service has news */
   indexMsgTips: Ref<unknown>
+  /** a check-in is being sent; further taps wait */
   disable: Ref<boolean>
   /** today's entry, absent when the server sent fewer than four days */
   today: ComputedRef<SignDay | undefined>
@@ -120,15 +129,25 @@ export interface UseMyReturn {
   signButton: ComputedRef<'sign' | 'signed' | 'none'>
   /** "今天" or "明天" in the dialog's sentence */
   nextDay: ComputedRef<string>
+  /** reads the check-in days and points again */
   getSign(): Promise<void>
+  /** reads the user again (a missing account signs out) */
   getUser(): Promise<void>
+  /** reads the customer-service contacts again */
   getContacts(): Promise<void>
+  /** checks in for today */
   doSign(): Promise<void>
+  /** opens an entry of the personal list */
   openNav(entry: NavEntry): void
+  /** opens the mall order list at the filter `status` */
   openOrders(status: string): void
+  /** opens the profile page */
   openProfile(): void
+  /** opens the level rules */
   openRules(): void
+  /** opens the level upgrades */
   openUpgrades(): void
+  /** opens the chat with a customer-service contact */
   openKefu(contact: Contact): void
 }
 

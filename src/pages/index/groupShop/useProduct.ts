@@ -77,23 +77,39 @@ function placeholder(): ProductInfo {
 }
 
 export interface UseProductReturn {
+  /** "pinpai" for a brand-mall product, else a business product (from the address) */
   pageType: Ref<string>
+  /** the product id from the address */
   id: Ref<string>
+  /** the product as `goodDetail` gave it */
   info: Ref<ProductInfo>
   /** whether `goodDetail` has answered (the page shows placeholders until then) */
   loaded: Ref<boolean>
+  /** the comment kinds (all, with pictures, …) the comment tabs offer */
   pingjiaArr: Ref<CommentType[]>
+  /** the comment kind picked; '' before one is */
   pingjiaId: Ref<number | string>
+  /** the option picked in the sheet; '' while none is */
   skuId: Ref<number | ''>
+  /** position of that option, as text; "-1" while none is */
   skuIndex: Ref<string>
+  /** that option's stock; '' while none is picked */
   skuStock: Ref<number | ''>
+  /** the quantity in the sheet, kept within the stock */
   goodNum: Ref<number>
+  /** the options sheet is open */
   specsStu: Ref<boolean>
+  /** adding to the cart is being sent; further taps wait */
   disable: Ref<boolean>
+  /** the seller's address, or none */
   address: Ref<ProductInfo['address']>
+  /** the carousel picture shown, counted from "1" */
   current: Ref<string>
+  /** the title bar's background: clear at the top, white once scrolled */
   navbgc: Ref<string>
+  /** the title bar's text colour */
   barCol: Ref<string>
+  /** the back button's round background */
   navleftBg: Ref<string>
   /** carousel pictures, joined to the server origin */
   pictures: ComputedRef<string[]>
@@ -103,18 +119,31 @@ export interface UseProductReturn {
   sheetPrice: ComputedRef<string | number>
   /** the picture the sheet shows */
   sheetImage: ComputedRef<string>
+  /** how many comments the product has */
   commentCount: ComputedRef<number>
+  /** a brand-mall product (buy now opens the mall order confirmation) */
   isPinpai: ComputedRef<boolean>
+  /** reads the product again */
   getDetail(): Promise<void>
+  /** the carousel moved to picture `index` */
   onSwipe(index: number): void
+  /** opens the options sheet */
   openSheet(): void
+  /** closes the options sheet */
   closeSheet(): void
+  /** picks the option at `index` */
   choseSku(index: number): void
+  /** picks a comment kind and reads its comments */
   tapPingjia(type: CommentType): Promise<void>
+  /** opens the comments page, when there are comments */
   goComments(): void
+  /** "立即购买": opens the order confirmation for the picked option */
   buyNow(): void
+  /** "加入购物车": adds the picked option */
   addCart(): Promise<void>
+  /** shows pictures full screen from `index` */
   previewImages(images: string[], index: number): void
+  /** goes back a page */
   back(): void
 }
 

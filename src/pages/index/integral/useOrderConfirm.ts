@@ -45,20 +45,31 @@ function hasAddress(a: OrderAddressRecord | null | undefined): a is OrderAddress
 }
 
 export interface UseOrderConfirmReturn {
+  /** "pinpai" for mall goods, "jifen" for points goods (from the address) */
   pageType: Ref<string>
+  /** the confirmation kind as text: "1" buy now, "2" cart checkout, "3" points redemption */
   type: Ref<string>
+  /** what is ordered: the buy-now or points selection, or the cart row ids as text */
   ids: Ref<Selection | undefined>
+  /** the goods, freight and price as `orderConfirm` priced them */
   info: Ref<ConfirmData>
+  /** the delivery address: the server's proposal, or the one the user picked */
   address: Ref<OrderAddressRecord | null>
+  /** the remarks the user types */
   remarks: Ref<string>
+  /** a buy-now order is being created; further taps wait */
   disable: Ref<boolean>
   /** `orderConfirm` has answered (either way) */
   loaded: Ref<boolean>
   /** `orderConfirm` has given its data once: until then the address block stays blank */
   confirmed: Ref<boolean>
+  /** a points redemption (no freight or price rows) */
   points: ComputedRef<boolean>
+  /** opens the address list to pick another address */
   goAddress(): void
+  /** "确认订单": creates a buy-now order, or hands the rest to the payment screen */
   submit(): Promise<void>
+  /** asks `orderConfirm` again */
   load(): Promise<void>
 }
 

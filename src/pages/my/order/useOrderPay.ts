@@ -28,24 +28,41 @@ export interface PayLine {
 }
 
 export interface UseOrderPayReturn {
+  /** "pinpai" for mall goods, "jifen" for points goods (from the address) */
   pageType: Ref<string>
+  /** the id of the order to pay, for a buy-now order that exists already */
   id: Ref<string>
+  /** its order number, handed to the payment */
   orderSn: Ref<string>
+  /** the order ids the payment covers */
   orderids: Ref<unknown>
+  /** the confirmation kind as text: "1" buy now, "2" cart checkout, "3" points redemption */
   orderType: Ref<string>
+  /** what a new order holds: the cart row ids, or the points selection */
   ids: Ref<unknown>
+  /** the delivery address */
   address: Ref<OrderAddressRecord>
+  /** the remarks from the confirmation, shown read-only */
   remarks: Ref<string>
+  /** the order, or the priced goods of a new one */
   info: Ref<PayInfo>
+  /** the payment method picked: "1" Alipay, "2" WeChat Pay */
   payType: Ref<string>
+  /** a new order is being created; further taps wait (it stays set once the order exists) */
   disable: Ref<boolean>
   /** a payment is on its way to the provider */
   paying: Ref<boolean>
+  /** the ids of the order created here */
   orderId: Ref<unknown>
+  /** the order or its pricing has arrived */
   loaded: Ref<boolean>
+  /** the order is created here (cart checkout or points redemption) */
   isNew: ComputedRef<boolean>
+  /** a points redemption: no price rows and no payment method */
   points: ComputedRef<boolean>
+  /** the goods lines shown */
   lines: ComputedRef<PayLine[]>
+  /** "确认支付": pays the order, creating it first when it is new */
   submit(): Promise<void>
 }
 
