@@ -1,17 +1,10 @@
 import { ref, type Ref } from 'vue'
-import { platform } from '../../platform'
-import { buildUrl, navigateTo, onLoad, switchTab } from '../../platform/runtime'
+import { onLoad } from '../../platform/runtime'
 import { appApi, http } from '../../common/request'
 import { msg } from '../../common/util'
-import { TOKEN } from '../../common/storageKeys'
 import { isCode } from '../../common/values'
 import { checkRegister, useAccountForm, type UseAccountFormReturn } from './useRegister'
-import { HOME_PAGE, REG_MSG_PAGE } from '../../common/pageAddresses'
-
-interface BindReply {
-  userinfo?: { token?: string }
-  is_profile?: number | string
-}
+import { enterApp, type SigninData } from './enterApp'
 
 export interface UseBindMobileReturn extends UseAccountFormReturn {
   /** always "reg": binding asks for the code of a registration */
@@ -77,14 +70,7 @@ export function useBindMobile(): UseBindMobileReturn {
     disable.value = false
     if (!res) return
     msg('绑定成功')
-    const data = (res.data ?? {}) as BindReply
-    const token = data.userinfo?.token ?? ''
-    if (isCode(data.is_profile, 1)) {
-      platform().storage.set(TOKEN, token)
-      void switchTab(HOME_PAGE)
-    } else {
-      void navigateTo(buildUrl(REG_MSG_PAGE, { token }))
-    }
+    enterApp((res.data ?? {}) as SigninData)
   }
 
   return { ...form, type, openid, access_token, isIos, disable, getCode, submit }

@@ -3,16 +3,11 @@ import { platform, type AppleCredential } from '../../platform'
 import { buildUrl, navigateTo, onReady, switchTab } from '../../platform/runtime'
 import { appApi, http, type Envelope } from '../../common/request'
 import { msg } from '../../common/util'
-import { AGEEN_SHOW, TOKEN } from '../../common/storageKeys'
+import { AGEEN_SHOW } from '../../common/storageKeys'
 import { isCode } from '../../common/values'
 import { useAgreementTick, usePswToggle, type PswIcon, type PswKind } from './usePswAgree'
-import {
-  AGREEMENT_PAGE,
-  BIND_MOBILE_PAGE,
-  HOME_PAGE,
-  LOGIN_PAGE,
-  REG_MSG_PAGE,
-} from '../../common/pageAddresses'
+import { enterApp, type SigninData } from './enterApp'
+import { AGREEMENT_PAGE, BIND_MOBILE_PAGE, HOME_PAGE, LOGIN_PAGE } from '../../common/pageAddresses'
 
 /** value stored under `ageenShow` once the privacy dialog is confirmed */
 const AGREED = 200
@@ -20,15 +15,6 @@ const AGREED = 200
 export const LOGIN_MOVE_ON_MS = 1300
 
 export type { PswIcon, PswKind }
-
-interface UserInfo {
-  token?: string
-}
-
-interface SigninData {
-  is_profile?: number | string
-  userinfo?: UserInfo
-}
 
 interface WxLoginData extends SigninData {
   is_bind?: number | string
@@ -113,16 +99,7 @@ export function useLogin(): UseLoginReturn {
     if (!isCode(p.storage.get(AGEEN_SHOW), AGREED)) agreeShow.value = true
   })
 
-  /** Where a completed sign-in goes: home with the token stored, or the details form carrying it. */
-  function finish(data: SigninData): void {
-    const token = data.userinfo?.token ?? ''
-    if (isCode(data.is_profile, 1)) {
-      platform().storage.set(TOKEN, token)
-      void switchTab(HOME_PAGE)
-    } else {
-      void navigateTo(buildUrl(REG_MSG_PAGE, { token }))
-    }
-  }
+  const finish = enterApp
 
   async function login(): Promise<void> {
     if (busy) return
