@@ -3,6 +3,7 @@ import type { DOMWrapper } from '@vue/test-utils'
 import { mountPage, type MountedPage } from '../../test/mountPage'
 import { ok, refuse, type FakeRequest, type ReplyTable } from '../../test/fakeServer'
 import { navigateTo, parseQuery, tabBar } from '../../platform/runtime'
+import { SPOILT } from '../../test/spoilt'
 
 vi.mock('../../platform/runtime', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../platform/runtime')>()
@@ -221,29 +222,22 @@ describe('the user-centre dot', () => {
   })
 })
 
-/** Code-1 replies that carry nothing usable, made from a good reply's data. */
-const SPOILT: [string, (data: Record<string, unknown>) => unknown][] = [
-  ['data null', () => null],
-  ['data of the wrong type', (data) => [data]],
-  [
-    'fields of the wrong type',
-    (data) => Object.fromEntries(Object.entries(data).map(([k, v]) => [k, Array.isArray(v) ? { 0: v[0] } : [v]])),
-  ],
-]
-
 describe('a refresh answered with unusable data', () => {
-  it.each(SPOILT)('%s: a pull-down or a tap on the same category keeps rows and categories', async (_, spoil) => {
-    const page = await open(catalogue(() => [product(1, '电饭煲')]))
-    page.server.set({ 'goods/index': ok(spoil({ list: [product(2)], brands: BRANDS })) })
-    const { firePullDown, topPage } = await import('../../platform/runtime/core')
-    firePullDown(topPage.value!)
-    await page.flush()
-    await tap(page, page.wrapper.findAll('.market-side__cat')[0])
-    expect(calls(page)).toHaveLength(4)
-    expect(titles(page)).toEqual(['正品保障电饭煲'])
-    expect(page.wrapper.findAll('.market-side__cat').map((c) => c.text())).toEqual(['家电', '食品'])
-    expect(page.wrapper.find('.market-list').text()).not.toContain('暂无数据')
-  })
+  it.each(SPOILT)(
+    '%s: a pull-down or a tap on the same category keeps rows and categories',
+    async (_, spoil) => {
+      const page = await open(catalogue(() => [product(1, '电饭煲')]))
+      page.server.set({ 'goods/index': ok(spoil({ list: [product(2)], brands: BRANDS })) })
+      const { firePullDown, topPage } = await import('../../platform/runtime/core')
+      firePullDown(topPage.value!)
+      await page.flush()
+      await tap(page, page.wrapper.findAll('.market-side__cat')[0])
+      expect(calls(page)).toHaveLength(4)
+      expect(titles(page)).toEqual(['正品保障电饭煲'])
+      expect(page.wrapper.findAll('.market-side__cat').map((c) => c.text())).toEqual(['家电', '食品'])
+      expect(page.wrapper.find('.market-list').text()).not.toContain('暂无数据')
+    },
+  )
 
   it('a failed load of another category does not show the rows of the one before', async () => {
     const page = await open(catalogue(() => [product(1, '电饭煲')]))

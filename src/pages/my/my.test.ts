@@ -14,6 +14,7 @@ import defaultAvatar from '../../static/user/user.svg'
 import { show } from '../../components/show-toast'
 import { byText, pageEl, paths, top } from './order/testing'
 import type { SignDay } from './useMy'
+import { SPOILT } from '../../test/spoilt'
 
 vi.mock('../../app/pages', async (importOriginal) => {
   const mod = await importOriginal<typeof import('../../app/pages')>()
@@ -338,43 +339,37 @@ describe('show and pull-down', () => {
   })
 })
 
-/** Code-1 replies that carry nothing usable, made from a good reply's data. */
-const SPOILT: [string, (data: unknown) => unknown][] = [
-  ['data null', () => null],
-  ['data of the wrong type', (data) => (Array.isArray(data) ? { 0: data[0] } : [data])],
-  [
-    'fields of the wrong type',
-    (data) =>
-      Array.isArray(data)
-        ? { 0: data[0] }
-        : Object.fromEntries(
-            Object.entries(data as object).map(([k, v]) => [k, Array.isArray(v) ? { 0: v[0] } : [v]]),
-          ),
-  ],
-]
-
 describe('a refresh answered with unusable data', () => {
-  it.each(SPOILT)('%s: a show again and a pull-down keep account, level, check-in and contacts', async (name, spoil) => {
-    await open()
-    page.server.set({
-      'user/sign': ok(spoil({ time_array: days(1), sign_day: 9, score: 1 })),
-      'index/contact': ok(spoil([CONTACTS[2]])),
-      // an empty account signs out, as its own rule says
-      ...(name === 'data null' ? {} : { 'user/get_user': ok(spoil({ nickname: '别人', avatar: '', level: 9 })) }),
-    })
-    await navigateTo('pages/my/upgrade')
-    await navigateBack()
-    await settle()
-    firePullDown(topPage.value!)
-    await settle(1500)
-    expect(page.server.callsTo('user/sign')).toHaveLength(3)
-    expect(top().path).toBe(PATH)
-    expect(el().find('.my-nick').text()).toBe('林小北')
-    expect(el().text()).toContain('会员等级: Lv.2')
-    expect(shortcut()).toBe('签到')
-    await tap('[data-testid="sign-shortcut"]')
-    expect(dialog().text().replace(/\s+/g, '')).toContain('连续3天签到')
-    await tap('button', '联系我们')
-    expect(el().findAll('.my-contact__name').map((n) => n.text())).toEqual(['客服小周', '物业前台', '维修师傅'])
-  })
+  it.each(SPOILT)(
+    '%s: a show again and a pull-down keep account, level, check-in and contacts',
+    async (name, spoil) => {
+      await open()
+      page.server.set({
+        'user/sign': ok(spoil({ time_array: days(1), sign_day: 9, score: 1 })),
+        'index/contact': ok(spoil([CONTACTS[2]])),
+        // an empty account signs out, as its own rule says
+        ...(name === 'data null'
+          ? {}
+          : { 'user/get_user': ok(spoil({ nickname: '别人', avatar: '', level: 9 })) }),
+      })
+      await navigateTo('pages/my/upgrade')
+      await navigateBack()
+      await settle()
+      firePullDown(topPage.value!)
+      await settle(1500)
+      expect(page.server.callsTo('user/sign')).toHaveLength(3)
+      expect(top().path).toBe(PATH)
+      expect(el().find('.my-nick').text()).toBe('林小北')
+      expect(el().text()).toContain('会员等级: Lv.2')
+      expect(shortcut()).toBe('签到')
+      await tap('[data-testid="sign-shortcut"]')
+      expect(dialog().text().replace(/\s+/g, '')).toContain('连续3天签到')
+      await tap('button', '联系我们')
+      expect(
+        el()
+          .findAll('.my-contact__name')
+          .map((n) => n.text()),
+      ).toEqual(['客服小周', '物业前台', '维修师傅'])
+    },
+  )
 })
