@@ -13,9 +13,8 @@ import {
   usePage,
   type PageUrl,
 } from '../../platform/runtime'
-import { isRecord } from '../../common/values'
+import { isCode, isRecord } from '../../common/values'
 import { loadIndexMsg } from '../../common/indexMsg'
-import { isCode } from '../../common/values'
 import {
   ABOUT_PAGE,
   ADDRESS_PAGE,

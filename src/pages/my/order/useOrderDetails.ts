@@ -4,9 +4,8 @@ import { pay } from '../../../common/minxs/pay'
 import { msg } from '../../../common/util'
 import { buildUrl, navigateTo, onLoad, onShow } from '../../../platform/runtime'
 import type { OrderAddressRecord, OrderRecord } from '../../../common/orderRecords'
-import { isRecord } from '../../../common/values'
+import { isCode, isRecord, statusOf } from '../../../common/values'
 import { detailActions, detailLabel, payTimeLeft, JIFEN, type DetailAction } from '../../../common/orderCodes'
-import { isCode, statusOf } from '../../../common/values'
 
 export const EVALUATE_PAGE = 'pages/my/order/evaluate'
 
