@@ -2,6 +2,7 @@
  * The service marketplace, customer side: platform services and their booking, staff, published
  * needs and the service-order record that customers and providers follow.
  */
+import type { PayOrder } from './orders'
 import type { Endpoint, Money, Num } from './types'
 
 /** A service category (`type` of the platform home, a need type of the forms). */
@@ -151,7 +152,8 @@ export interface ServiceOrderDetail {
     end: string
     name: string
     mobile: string
-    address: string | ServiceAddress
+    /** a declaration's visit address as text; a booking's address as it was when booked */
+    address: string | Omit<ServiceAddress, 'id'>
     lou: string
     ceng: string
     house: string
@@ -220,7 +222,7 @@ export interface ServicesApi {
     | (NeedFields & { type: 2; image: string; title: string; price: Num }),
     { order_id: number } | null
   >
-  serverPay: Endpoint<'server/server_pay', 'POST', { order_id: Num; type: Num }, unknown>
+  serverPay: Endpoint<'server/server_pay', 'POST', { order_id: Num; type: Num }, PayOrder>
   indexMy: Endpoint<'server/index_my', 'GET', Paged & { status?: string }, { list: ServiceOrderRow[] }>
   fworderDetail: Endpoint<'index/order_detail', 'GET', { id: Num }, ServiceOrderDetail>
 }

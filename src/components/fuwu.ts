@@ -11,6 +11,7 @@ import navThreeOn from '../static/fuwu/nav3_hover.png'
 import navFour from '../static/fuwu/nav4.png'
 import navFourOn from '../static/fuwu/nav4_hover.png'
 import userPic from '../static/user/user.svg'
+import type { PagePath } from '../app/pages'
 
 export const FUWU_PAGES = {
   platform: 'pages/fuwu/platform',
@@ -25,15 +26,15 @@ export const FUWU_PAGES = {
   evaluate: 'pages/fuwu/order/evaluate',
   needList: 'pages/index/need/need_list',
   needDetail: 'pages/index/need/need_detail',
-} as const
+} as const satisfies Record<string, PagePath>
 
 /** Where the back key of a bar page leads: out of the section. */
-export const HOME_TAB = 'pages/index/index'
+export const HOME_TAB = 'pages/index/index' satisfies PagePath
 
 export interface BarItem {
   value: '1' | '2' | '3' | '4'
   text: string
-  page: string
+  page: PagePath
   icon: string
   iconOn: string
 }

@@ -4,9 +4,10 @@ import { bus, type AppEvents } from '../../common/events'
 import { pay } from '../../common/minxs/pay'
 import { msg } from '../../common/util'
 import { buildUrl, navigateTo, onLoad, onUnload } from '../../platform/runtime'
-import { isRecord, parseJsonObject } from '../../components/mall'
+import { isRecord } from '../../common/values'
+import { parseJsonObject } from '../../common/queryJson'
 import { FUWU_PAGES, isCode, isStaffRow, type StaffRow } from '../../components/fuwu'
-import type { OrderAddressRecord } from '../../components/order'
+import type { OrderAddressRecord } from '../../common/orderRecords'
 import { FREE_AFTER_MS } from './usePro'
 
 /** What `fwConfirm` proposed: the service, the customer's address and the staff. */

@@ -3,7 +3,7 @@ import { appApi, request } from '../../common/request'
 import { usePaging, type PagingLoading } from '../../common/usePaging'
 import { platform } from '../../platform'
 import { onLoad } from '../../platform/runtime'
-import { isRecord, listOf } from '../../components/mall'
+import { isRecord, listOf } from '../../common/values'
 
 export interface Review {
   user?: { avatar?: string; nickname?: string } | null

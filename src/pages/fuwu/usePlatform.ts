@@ -4,7 +4,7 @@ import { usePaging, type PagingLoading } from '../../common/usePaging'
 import { FUWU } from '../../common/storageKeys'
 import { platform } from '../../platform'
 import { buildUrl, navigateTo } from '../../platform/runtime'
-import { isRecord, listOf } from '../../components/mall'
+import { isRecord, listOf } from '../../common/values'
 import { FUWU_PAGES } from '../../components/fuwu'
 import { useServiceBar } from './useServiceBar'
 

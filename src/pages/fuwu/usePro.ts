@@ -1,7 +1,7 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { appApi, http } from '../../common/request'
 import { buildUrl, navigateTo, onLoad } from '../../platform/runtime'
-import { isRecord } from '../../components/mall'
+import { isRecord } from '../../common/values'
 import { FUWU_PAGES } from '../../components/fuwu'
 
 /** The booking button stays dead this long after the reply, so a quick second tap books nothing. */

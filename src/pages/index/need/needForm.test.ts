@@ -4,6 +4,7 @@ import { loose, ok, refuse, type Handler, type ReplyTable } from '../../../test/
 import { fakeImage } from '../../../test/fakePlatform'
 import { navigateTo, pressBack } from '../../../platform/runtime'
 import ImageGrid from '../../../components/ImageGrid.vue'
+import type { PagePath } from '../../../app/pages'
 import { byText, outcomes, pageEl, paths, top } from '../../my/order/testing'
 
 vi.mock('../../../app/pages', async (importOriginal) => {
@@ -19,8 +20,8 @@ vi.mock('../../../app/pages', async (importOriginal) => {
   }
 })
 
-const FAMILY = 'pages/index/need/family'
-const PERSONAL = 'pages/index/need/personal'
+const FAMILY = 'pages/index/need/family' satisfies PagePath
+const PERSONAL = 'pages/index/need/personal' satisfies PagePath
 const USER = {
   username: '林小北',
   mobile: '13800138000',
@@ -39,7 +40,7 @@ const CONTACT = {
   house: '502',
 }
 let page: MountedPage
-let path = FAMILY
+let path: PagePath = FAMILY
 let stored = 0
 
 /** The upload endpoint; a name containing "bad" is refused. */
@@ -54,8 +55,9 @@ async function settle(ms = 0): Promise<void> {
   await page.flush()
 }
 
+/** `at` is one of the two forms (tables of cases widen it to text). */
 async function open(at: string, replies: ReplyTable = {}): Promise<void> {
-  path = at
+  path = at as PagePath
   stored = 0
   page = await mountPage('pages/test/start', {
     replies: {
@@ -76,7 +78,7 @@ async function open(at: string, replies: ReplyTable = {}): Promise<void> {
       ...replies,
     },
   })
-  await navigateTo(at)
+  await navigateTo(path)
   await settle()
 }
 

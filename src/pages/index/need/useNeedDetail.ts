@@ -4,7 +4,7 @@ import { pay } from '../../../common/minxs/pay'
 import { call, msg } from '../../../common/util'
 import { platform } from '../../../platform'
 import { buildUrl, navigateTo, onHide, onLoad, onShow } from '../../../platform/runtime'
-import { isRecord } from '../../../components/mall'
+import { isRecord } from '../../../common/values'
 import {
   FUWU_PAGES,
   appendDue,

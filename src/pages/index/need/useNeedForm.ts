@@ -4,7 +4,7 @@ import { pay } from '../../../common/minxs/pay'
 import { useUpload, type UploadEntry, type UseUploadReturn } from '../../../common/minxs/upload'
 import { msg } from '../../../common/util'
 import { navigateTo } from '../../../platform/runtime'
-import { isRecord, listOf } from '../../../components/mall'
+import { isRecord, listOf } from '../../../common/values'
 import { FUWU_PAGES } from '../../../components/fuwu'
 
 /** The household form declares a job at home; the personal form offers a paid job to providers. */
