@@ -202,16 +202,18 @@ export interface ServicesApi {
   serverOrder: Endpoint<
     'server/server_order',
     'POST',
-    {
-      id: Num
-      type: Num
-      num: Num
-      remarks: string
-      address_id: Num
-      start: string
-      end: string
-      server_id: string
-    },
+    | {
+        id: Num
+        type: Num
+        num: Num
+        remarks: string
+        address_id: Num
+        start: string
+        end: string
+        server_id: string
+      }
+    /** a provider takes a personal need (`type` 7) */
+    | { id: Num; type: 7; num: Num; remarks: string },
     { orderSn: string; order_ids: number }
   >
   serverType: Endpoint<'server/server_type', 'GET', { type: Num }, ServiceCategory[]>
@@ -224,5 +226,5 @@ export interface ServicesApi {
   >
   serverPay: Endpoint<'server/server_pay', 'POST', { order_id: Num; type: Num }, PayOrder>
   indexMy: Endpoint<'server/index_my', 'GET', Paged & { status?: string }, { list: ServiceOrderRow[] }>
-  fworderDetail: Endpoint<'index/order_detail', 'GET', { id: Num }, ServiceOrderDetail>
+  fworderDetail: Endpoint<'index/order_detail', 'GET' | 'POST', { id: Num }, ServiceOrderDetail>
 }

@@ -145,6 +145,13 @@ const screens: { [P in PagePath]?: Screen } = {
   'pages/fuwu/per_msg': { title: '查看信息', load: () => import('../pages/fuwu/per_msg.vue') },
   'pages/fuwu/success': { title: '支付成功', load: () => import('../pages/fuwu/success.vue') },
   'pages/fuwu/my': { title: '我的', load: () => import('../pages/fuwu/my.vue') },
+  'pages/fuwu/personal': { title: '个人服务', load: () => import('../pages/fuwu/personal.vue') },
+  'pages/fuwu/demandPro': { title: '确认接单', load: () => import('../pages/fuwu/demandPro.vue') },
+  'pages/fuwu/orderTaking': { title: '我的接单', load: () => import('../pages/fuwu/orderTaking.vue') },
+  'pages/fuwu/orderDetail': { title: '订单查看', load: () => import('../pages/fuwu/orderDetail.vue') },
+  'pages/fuwu/info': { title: '服务信息', load: () => import('../pages/fuwu/info.vue') },
+  'pages/fuwu/tf/tf_out': { title: '提现', load: () => import('../pages/fuwu/tf/tf_out.vue') },
+  'pages/fuwu/tf/tf_record': { title: '提现记录', load: () => import('../pages/fuwu/tf/tf_record.vue') },
   'pages/fuwu/myneed': { title: '我的需求', load: () => import('../pages/fuwu/myneed.vue') },
   'pages/fuwu/order/orderlist': {
     title: '全部订单',

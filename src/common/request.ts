@@ -189,6 +189,8 @@ type WithMethod<U, M extends Method, Args extends unknown[]> =
 /** Per call: `token` replaces the stored one (a page completing an account that is not stored yet). */
 export interface CallOptions {
   token?: string
+  /** the body stays out of the log as a whole (payout accounts, identity papers) */
+  privateBody?: boolean
 }
 
 // ---- secrets out of the log ----
@@ -341,7 +343,7 @@ function send(
   options: CallOptions = {},
 ) {
   const sent: RequestData = { ...data }
-  log(method, addressOf(url), sent)
+  log(method, addressOf(url), options.privateBody ? '(body withheld)' : sent)
   return platform().http.request({
     url,
     method: method.toUpperCase(),
