@@ -151,6 +151,11 @@ const screens: { [P in PagePath]?: Screen } = {
   'pages/fuwu/orderDetail': { title: '订单查看', load: () => import('../pages/fuwu/orderDetail.vue') },
   'pages/fuwu/info': { title: '服务信息', load: () => import('../pages/fuwu/info.vue') },
   'pages/fuwu/tf/tf_out': { title: '提现', load: () => import('../pages/fuwu/tf/tf_out.vue') },
+  'pages/fuwu/order/orderDetail': {
+    title: '订单详情',
+    load: () => import('../pages/fuwu/order/orderDetail.vue'),
+  },
+  'pages/fuwu/comment': { title: '评论我的', load: () => import('../pages/fuwu/comment.vue') },
   'pages/fuwu/tf/tf_record': { title: '提现记录', load: () => import('../pages/fuwu/tf/tf_record.vue') },
   'pages/fuwu/myneed': { title: '我的需求', load: () => import('../pages/fuwu/myneed.vue') },
   'pages/fuwu/order/orderlist': {
