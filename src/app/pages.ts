@@ -155,6 +155,8 @@ const screens: { [P in PagePath]?: Screen } = {
     title: '订单详情',
     load: () => import('../pages/fuwu/order/orderDetail.vue'),
   },
+  'pages/fuwu/service': { title: '发布服务', load: () => import('../pages/fuwu/service.vue') },
+  'pages/fuwu/addservice': { title: '发布服务', load: () => import('../pages/fuwu/addservice.vue') },
   'pages/fuwu/comment': { title: '评论我的', load: () => import('../pages/fuwu/comment.vue') },
   'pages/fuwu/tf/tf_record': { title: '提现记录', load: () => import('../pages/fuwu/tf/tf_record.vue') },
   'pages/fuwu/myneed': { title: '我的需求', load: () => import('../pages/fuwu/myneed.vue') },
