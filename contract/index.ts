@@ -9,6 +9,7 @@ import type { CommonApi } from './common'
 import type { MallApi } from './mall'
 import type { OrdersApi } from './orders'
 import type { PointsApi } from './points'
+import type { ProviderApi } from './provider'
 import type { ServicesApi } from './services'
 import type { Endpoint } from './types'
 
@@ -17,7 +18,7 @@ import type { Endpoint } from './types'
  * `key: Endpoint<path, method, request fields, reply data>` members and is listed here.
  */
 export interface Api
-  extends AccountApi, CommonApi, MallApi, CartApi, AddressApi, OrdersApi, PointsApi, ServicesApi {}
+  extends AccountApi, CommonApi, MallApi, CartApi, AddressApi, OrdersApi, PointsApi, ServicesApi, ProviderApi {}
 
 export type ApiKey = keyof Api & string
 
