@@ -1,6 +1,25 @@
-import type { Settings } from './context'
+/**
+ * Every setting of the development server, in one place: read from the environment, with the
+ * defaults the README documents. Areas read them from `ctx.settings`; nothing else reads the environment.
+ */
+export interface Settings {
+  port: number
+  host: string
+  /** the SQLite file, or ':memory:' */
+  dbFile: string
+  /** the built client to serve; empty serves none */
+  clientDir: string
+  /** 'development' | 'test' | 'production'; the sandboxes and the back office exist only outside production */
+  mode: string
+  /** the demo account the seed makes, and its password */
+  demoMobile: string
+  demoPassword: string
+  /** largest accepted upload in bytes */
+  uploadLimit: number
+  /** public origin used for full picture addresses; empty = taken from the request */
+  publicOrigin: string
+}
 
-/** Every setting comes from the environment, with the defaults the README documents. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: Number(env.PORT ?? 3000),
@@ -18,3 +37,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 export function testSettings(over: Partial<Settings> = {}): Settings {
   return { ...readSettings({ NODE_ENV: 'test', DB_FILE: ':memory:' }), clientDir: '', ...over }
 }
+
+/** Whether the development-only rooms (sandboxes, outbox, back office) are open. */
+export const sandboxOpen = (settings: Settings) => settings.mode !== 'production'

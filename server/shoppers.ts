@@ -1,5 +1,5 @@
-import { issueToken } from '../auth'
-import type { TestServer } from '../testing'
+import { issueToken } from './auth'
+import type { TestServer } from './testing'
 
 /** Small fixtures for the shopping tests: fresh shoppers with an address, options and order rows. */
 

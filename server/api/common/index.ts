@@ -1,6 +1,7 @@
-import type { Area } from '../context'
-import { ok, refuse } from '../envelope'
-import { fullUrl, sniffImage, storeFile, UPLOAD_NAME } from '../files'
+import type { Area } from '../../context'
+import { endpoint } from '../../endpoint'
+import { ok, refuse } from '../../envelope'
+import { fullUrl, sniffImage, storeFile, UPLOAD_NAME } from '../../files'
 
 const mb = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB`
 
@@ -11,7 +12,10 @@ const BAD_FILE_NAME = /[/\\]|\.\.|[\u0000-\u001f\u007f]/
 /** Picture uploads and their serving. */
 export const common: Area = {
   name: 'common',
-  schema: `
+  migrations: [
+    {
+      version: 1,
+      up: `
 CREATE TABLE IF NOT EXISTS files (
   name TEXT PRIMARY KEY,
   mime TEXT NOT NULL,
@@ -21,10 +25,17 @@ CREATE TABLE IF NOT EXISTS files (
   created_at INTEGER NOT NULL
 );
 `,
+    },
+  ],
   routes(app, ctx) {
     // The client uploads without the token header, so the upload is open; it only ever keeps real
     // pictures, under names the server makes.
-    app.post('/api/common/upload', async (req) => {
+    endpoint(app, ctx, {
+      path: 'common/upload',
+      who: 'open',
+      methods: ['POST'],
+      multipart: true,
+      handle: async ({ req }) => {
       if (!req.isMultipart()) return refuse('请选择要上传的图片')
       let bytes: Buffer | undefined
       let badName = false
@@ -51,6 +62,7 @@ CREATE TABLE IF NOT EXISTS files (
       if (!kind) return refuse('只能上传图片')
       const url = storeFile(ctx, bytes, kind)
       return ok({ url, fullurl: fullUrl(ctx, req, url) }, '上传成功')
+      },
     })
 
     app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {

@@ -1,116 +1,24 @@
 import type { FastifyRequest } from 'fastify'
-import type { Area, Ctx } from '../context'
-import { issueToken, requireUser, revokeSessions, tokenOf, userIdOf } from '../auth'
-import { ok, refuse, refused } from '../envelope'
-import { fieldsOf, int, isMobile, secret, text, type Fields } from '../fields'
-import { fullUrl, ownUpload, storeSvg, svgPicture } from '../files'
-import { hashPassword, hashPasswordSync, verifyPassword } from '../passwords'
-import {
-  checkAppleCredential,
-  checkWechatAccess,
-  DEMO_WECHAT_OPENID,
-  exchangeWechatCode,
-} from '../sandbox/signin'
-import { verifyCode } from './sms'
+import type { Area, Ctx } from '../../context'
+import { issueToken, requireUser, revokeSessions, tokenOf, userIdOf } from '../../auth'
+import { nowSec } from '../../clock'
+import { endpoints } from '../../endpoint'
+import { ok, refuse, refused } from '../../envelope'
+import { int, isMobile, object, secret, text, type Fields } from '../../fields'
+import { ownUpload } from '../../files'
+import { hashPassword, verifyPassword } from '../../passwords'
+import { checkAppleCredential, checkWechatAccess, exchangeWechatCode } from '../../sandbox/signin'
+import { verifyCode } from '../sms'
+import { insertUser, userById, userByMobile, type UserRow } from './record'
+import { migrations } from './schema'
+import { seed } from './seed'
 import { aboutText, levelRules } from './texts'
+import { userinfo, userView } from './views'
 
-/** A row of `users`. */
-export interface UserRow {
-  id: number
-  mobile: string | null
-  password_hash: string | null
-  nickname: string
-  avatar: string
-  username: string
-  gender: string
-  birthday: string
-  is_profile: number
-  score: number
-  total_score: number
-  count_score: number
-  money: string
-  frozen_money: string
-  total_money: string
-  level: number
-  skill: string
-  images: string
-  wx_openid: string | null
-  apple_openid: string | null
-  property_id: number | null
-  server_id: number | null
-  relation: string
-  lou: string
-  ceng: string
-  house: string
-  address: string
-  status: number
-  created_at: number
-}
-
-const seconds = (ctx: Ctx) => Math.floor(ctx.now() / 1000)
+/** Sign-in, registration, binding, registration details, profile and the account's own texts. */
 /** How long an Apple sign-in that found no account may be bound to a mobile number. */
 const BIND_SECONDS = 30 * 60
 const RELATIONS = ['户主', '租户', '朋友']
-
-export function userById(ctx: Ctx, id: number): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE id = ? AND status = 1').get(id) as UserRow | undefined
-}
-const userByMobile = (ctx: Ctx, mobile: string) =>
-  ctx.db.prepare('SELECT * FROM users WHERE mobile = ? AND status = 1').get(mobile) as UserRow | undefined
-
-/** What sign-in replies carry in `userinfo`. */
-function userinfo(ctx: Ctx, req: FastifyRequest, user: UserRow, token: string) {
-  return {
-    id: user.id,
-    mobile: user.mobile ?? '',
-    nickname: user.nickname,
-    avatar: fullUrl(ctx, req, user.avatar),
-    is_profile: user.is_profile,
-    token,
-  }
-}
-
-/** The account as the screens read it (`getUser`). */
-function userView(ctx: Ctx, req: FastifyRequest, u: UserRow) {
-  const property = u.property_id
-    ? (ctx.db.prepare('SELECT id, name, address FROM properties WHERE id = ?').get(u.property_id) as
-        { id: number; name: string; address: string } | undefined)
-    : undefined
-  const server = u.server_id
-    ? (ctx.db.prepare('SELECT id, name FROM service_points WHERE id = ?').get(u.server_id) as
-        { id: number; name: string } | undefined)
-    : undefined
-  return {
-    id: u.id,
-    mobile: u.mobile ?? '',
-    nickname: u.nickname,
-    avatar: fullUrl(ctx, req, u.avatar),
-    username: u.username,
-    gender: u.gender,
-    birthday: u.birthday,
-    is_profile: u.is_profile,
-    level: u.level,
-    score: u.score,
-    total_score: u.total_score,
-    count_score: u.count_score,
-    money: u.money,
-    frozen_money: u.frozen_money,
-    total_money: u.total_money,
-    skill: u.skill,
-    images: u.images ? u.images.split(',').map((p) => fullUrl(ctx, req, p)) : [],
-    property_id: u.property_id ?? 0,
-    server_id: u.server_id ?? 0,
-    property: property ?? { id: 0, name: '', address: '' },
-    // the home screen shows the service point's name; an account without one reads an empty name
-    server: server ?? { id: 0, name: '' },
-    relation: u.relation,
-    address: u.address,
-    lou: u.lou,
-    ceng: u.ceng,
-    house: u.house,
-    created_at: u.created_at,
-  }
-}
 
 function checkMobile(mobile: string) {
   if (!mobile) throw refused('请填写手机号')
@@ -120,25 +28,6 @@ function checkMobile(mobile: string) {
 function checkPassword(password: string, empty = '请设置登录密码') {
   if (!password) throw refused(empty)
   if (password.length < 6 || password.length > 32) throw refused('密码长度应为6-32位')
-}
-
-/** Inserts an account; a number taken meanwhile is refused rather than failing. */
-function insertUser(
-  ctx: Ctx,
-  row: { mobile: string; password_hash: string; nickname: string } & Partial<UserRow>,
-): number {
-  const cols = Object.keys(row)
-  try {
-    const res = ctx.db
-      .prepare(
-        `INSERT INTO users (${cols.join(', ')}, created_at) VALUES (${cols.map(() => '?').join(', ')}, ?)`,
-      )
-      .run(...cols.map((c) => row[c as keyof typeof row] ?? null), seconds(ctx))
-    return Number(res.lastInsertRowid)
-  } catch (err) {
-    if ((err as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) throw refused('该手机号已注册')
-    throw err
-  }
 }
 
 const defaultNickname = (mobile: string) => `用户${mobile.slice(-4)}`
@@ -194,17 +83,10 @@ function signedIn(ctx: Ctx, req: FastifyRequest, userId: number) {
 
 /** Apple's name object, as the platform hands it over (an object, or its JSON text in a form). */
 function appleName(v: unknown): string {
-  let name = v
-  if (typeof v === 'string') {
-    try {
-      name = JSON.parse(v)
-    } catch {
-      return v.trim().slice(0, 20)
-    }
-  }
-  if (typeof name !== 'object' || name === null) return ''
-  const { familyName, givenName } = name as Record<string, unknown>
-  return `${text(familyName)}${text(givenName)}`.slice(0, 20)
+  const name = object(v)
+  if (name) return `${text(name.familyName)}${text(name.givenName)}`.slice(0, 20)
+  // a name that came as plain text
+  return typeof v === 'string' && !v.trim().startsWith('{') ? text(v, 20) : ''
 }
 
 function distanceMetres(lng1: number, lat1: number, lng2: number, lat2: number): number {
@@ -286,131 +168,16 @@ function uploadList(ctx: Ctx, raw: unknown, noun: string): { paths: string } | {
   return { paths: paths.join(',') }
 }
 
-interface Seeded {
-  property: number
-  server: number
-}
-
-function seedPlaces(ctx: Ctx): Record<string, Seeded> {
-  // around Hangzhou, in GCJ-02 like the phone's position
-  const places: [string, string, number, number, string[]][] = [
-    ['西溪花园', '浙江省杭州市西湖区文三西路 518 号', 120.1003, 30.2789, ['文三路服务点', '西溪服务点']],
-    ['翠苑一区', '浙江省杭州市西湖区文一路 186 号', 120.132, 30.288, ['翠苑服务点']],
-    ['湖滨花园', '浙江省杭州市上城区东坡路 66 号', 120.165, 30.256, ['湖滨服务点', '南山路服务点']],
-    ['春江花月', '浙江省杭州市上城区富春路 290 号', 120.215, 30.245, ['钱江新城服务点']],
-    ['星光苑', '浙江省杭州市滨江区江南大道 1088 号', 120.212, 30.208, ['星光服务点', '江南服务点']],
-    ['城东南苑', '浙江省杭州市拱墅区东新路 355 号', 120.18, 30.31, ['城东南路服务点']],
-    ['良渚文化村', '浙江省杭州市余杭区良渚街道', 120.03, 30.39, []],
-    ['九堡家苑', '浙江省杭州市上城区九堡街道 12 号', 120.27, 30.3, ['九堡服务点']],
-  ]
-  const out: Record<string, Seeded> = {}
-  for (const [name, address, lng, lat, points] of places) {
-    const property = Number(
-      ctx.db
-        .prepare('INSERT INTO properties (name, address, lng, lat) VALUES (?, ?, ?, ?)')
-        .run(name, address, lng, lat).lastInsertRowid,
-    )
-    let first = 0
-    for (const point of points) {
-      const id = Number(
-        ctx.db.prepare('INSERT INTO service_points (property_id, name) VALUES (?, ?)').run(property, point)
-          .lastInsertRowid,
-      )
-      first ||= id
-    }
-    out[name] = { property, server: first }
-  }
-  return out
-}
 
 export const account: Area = {
   name: 'account',
-  schema: `
-CREATE TABLE IF NOT EXISTS properties (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  name TEXT NOT NULL,
-  address TEXT NOT NULL DEFAULT '',
-  lng REAL NOT NULL,
-  lat REAL NOT NULL
-);
-CREATE TABLE IF NOT EXISTS service_points (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  property_id INTEGER NOT NULL REFERENCES properties(id),
-  name TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS feedback (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  content TEXT NOT NULL,
-  images TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS pending_binds (
-  provider TEXT NOT NULL,
-  openid TEXT NOT NULL,
-  name TEXT NOT NULL DEFAULT '',
-  expires_at INTEGER NOT NULL,
-  PRIMARY KEY (provider, openid)
-);
-`,
-  seed(ctx) {
-    const places = seedPlaces(ctx)
-    const password = hashPasswordSync(ctx.settings.demoPassword)
-    const picture = (label: string, color: string) => storeSvg(ctx, svgPicture(label, color))
-    const home = (name: string) => ({
-      property_id: places[name].property,
-      server_id: places[name].server,
-      address: `${ctx.db.prepare('SELECT address FROM properties WHERE id = ?').pluck().get(places[name].property)}`,
-      relation: '户主',
-    })
-    insertUser(ctx, {
-      mobile: ctx.settings.demoMobile,
-      password_hash: password,
-      nickname: '林小北',
-      avatar: picture('北', '#e93b3d'),
-      username: '林北',
-      gender: '1',
-      birthday: '1992-6-18',
-      is_profile: 1,
-      level: 2,
-      score: 1280,
-      total_score: 2360,
-      count_score: 1080,
-      money: '356.80',
-      frozen_money: '50.00',
-      total_money: '1288.50',
-      skill: '家电维修、水电安装，从业八年，持电工证',
-      images: [picture('维修', '#3d7be9'), picture('安装', '#2fa86b')].join(','),
-      wx_openid: DEMO_WECHAT_OPENID,
-      lou: '3',
-      ceng: '5',
-      house: '502',
-      ...home('西溪花园'),
-    })
-    insertUser(ctx, {
-      mobile: '13900139000',
-      password_hash: password,
-      nickname: '陈思雨',
-      avatar: picture('雨', '#8a5cd6'),
-      username: '陈思雨',
-      gender: '0',
-      birthday: '1996-3-8',
-      is_profile: 1,
-      level: 1,
-      score: 320,
-      total_score: 420,
-      count_score: 100,
-      ...home('湖滨花园'),
-    })
-    // signs in but has not given the registration details yet
-    insertUser(ctx, { mobile: '13700137000', password_hash: password, nickname: '王小明' })
-  },
-
+  migrations,
+  seed,
   routes(app, ctx) {
-    const reads = ['GET', 'POST'] as ('GET' | 'POST')[]
+    const api = endpoints(app, ctx)
+    const POST = { methods: ['POST'] as ('GET' | 'POST')[] }
 
-    app.post('/api/user/login', async (req) => {
-      const f = fieldsOf(req)
+    api.open('user/login', async ({ req, f }) => {
       const mobile = text(f.account)
       const password = secret(f.password)
       if (!mobile) return refuse('请填写手机号')
@@ -420,10 +187,9 @@ CREATE TABLE IF NOT EXISTS pending_binds (
       const right = await verifyPassword(password, user?.password_hash)
       if (!user || !right) return refuse('手机号或密码错误')
       return ok(signedIn(ctx, req, user.id), '登录成功')
-    })
+    }, POST)
 
-    app.post('/api/user/wx_login', async (req) => {
-      const f = fieldsOf(req)
+    api.open('user/wx_login', async ({ req, f }) => {
       const wechat = exchangeWechatCode(ctx, text(f.code))
       if (!wechat) return refuse('授权已失效')
       const user = ctx.db
@@ -432,10 +198,9 @@ CREATE TABLE IF NOT EXISTS pending_binds (
       const base = { openid: wechat.openid, access_token: wechat.accessToken }
       if (!user) return ok({ ...base, is_bind: 0, is_profile: 0, userinfo: { token: '' } }, '请绑定手机号')
       return ok({ ...base, is_bind: 1, ...signedIn(ctx, req, user.id) }, '登录成功')
-    })
+    }, POST)
 
-    app.post('/api/user/apple_login', async (req) => {
-      const f = fieldsOf(req)
+    api.open('user/apple_login', async ({ req, f }) => {
       const openId = text(f.open_id)
       const valid = checkAppleCredential(ctx, {
         openId,
@@ -452,14 +217,13 @@ CREATE TABLE IF NOT EXISTS pending_binds (
             `INSERT INTO pending_binds (provider, openid, name, expires_at) VALUES ('apple', ?, ?, ?)
              ON CONFLICT (provider, openid) DO UPDATE SET name = excluded.name, expires_at = excluded.expires_at`,
           )
-          .run(openId, appleName(f.fullName), seconds(ctx) + BIND_SECONDS)
+          .run(openId, appleName(f.fullName), nowSec(ctx) + BIND_SECONDS)
         return ok({ is_ios: 0, open_id: openId, is_profile: 0, userinfo: { token: '' } }, '请绑定手机号')
       }
       return ok({ is_ios: 1, open_id: openId, ...signedIn(ctx, req, user.id) }, '登录成功')
-    })
+    }, POST)
 
-    app.post('/api/user/register', async (req) => {
-      const f = fieldsOf(req)
+    api.open('user/register', async ({ req, f }) => {
       const mobile = text(f.mobile)
       const code = text(f.code)
       const password = secret(f.password)
@@ -471,10 +235,9 @@ CREATE TABLE IF NOT EXISTS pending_binds (
       verifyCode(ctx, mobile, 'register', code)
       const id = insertUser(ctx, { mobile, password_hash: hash, nickname: defaultNickname(mobile) })
       return ok(signedIn(ctx, req, id), '注册成功')
-    })
+    }, POST)
 
-    app.post('/api/user/resetpwd', async (req) => {
-      const f = fieldsOf(req)
+    api.open('user/resetpwd', async ({ req, f }) => {
       const mobile = text(f.mobile)
       const captcha = text(f.captcha)
       const password = secret(f.newpassword)
@@ -489,10 +252,9 @@ CREATE TABLE IF NOT EXISTS pending_binds (
       // every other session ends; a signed-in change from the settings keeps its own
       revokeSessions(ctx, user.id, userIdOf(ctx, req) === user.id ? tokenOf(req) : undefined)
       return ok(null, '密码修改成功')
-    })
+    }, POST)
 
-    app.post('/api/user/wx_bind', async (req) => {
-      const f = fieldsOf(req)
+    api.open('user/wx_bind', async ({ req, f }) => {
       const openid = text(f.openid)
       if (!checkWechatAccess(ctx, openid, text(f.access_token))) return refuse('授权已失效，请重新登录')
       const id = await bindIdentity(ctx, 'wechat', openid, {
@@ -502,14 +264,13 @@ CREATE TABLE IF NOT EXISTS pending_binds (
         nickname: '',
       })
       return ok(signedIn(ctx, req, id), '绑定成功')
-    })
+    }, POST)
 
-    app.post('/api/user/apple_bind', async (req) => {
-      const f = fieldsOf(req)
+    api.open('user/apple_bind', async ({ req, f }) => {
       const openid = text(f.open_id)
       const pending = ctx.db
         .prepare("SELECT name FROM pending_binds WHERE provider = 'apple' AND openid = ? AND expires_at > ?")
-        .get(openid, seconds(ctx)) as { name: string } | undefined
+        .get(openid, nowSec(ctx)) as { name: string } | undefined
       if (!openid || !pending) return refuse('授权已失效，请重新登录')
       const id = await bindIdentity(ctx, 'apple', openid, {
         mobile: text(f.mobile),
@@ -519,12 +280,10 @@ CREATE TABLE IF NOT EXISTS pending_binds (
       })
       ctx.db.prepare("DELETE FROM pending_binds WHERE provider = 'apple' AND openid = ?").run(openid)
       return ok(signedIn(ctx, req, id), '绑定成功')
-    })
+    }, POST)
 
     // registration details of the account whose token the request carries
-    app.post('/api/user/reg', async (req) => {
-      const userId = requireUser(ctx, req)
-      const f = fieldsOf(req)
+    api.user('user/reg', async ({ f, userId }) => {
       const username = text(f.username)
       const gender = text(f.gender)
       const propertyId = int(f.property)
@@ -556,13 +315,10 @@ CREATE TABLE IF NOT EXISTS pending_binds (
         )
         .run(username, gender, property.id, serverId, relation, lou, ceng, house, property.address, userId)
       return ok(null, '提交成功')
-    })
+    }, POST)
 
-    app.route({
-      method: reads,
-      url: '/api/index/get_pro',
-      handler: async (req) => {
-        const [lng, lat] = text(fieldsOf(req).point)
+    api.open('index/get_pro', ({ f }) => {
+        const [lng, lat] = text(f.point)
           .split(',')
           .map((s) => Number(s.trim()))
         if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lng) > 180 || Math.abs(lat) > 90) {
@@ -588,12 +344,9 @@ CREATE TABLE IF NOT EXISTS pending_binds (
           .sort((a, b) => a.distance - b.distance)
           .slice(0, 20)
         return ok(list)
-      },
     })
 
-    app.post('/api/user/changemobile', async (req) => {
-      const userId = requireUser(ctx, req)
-      const f = fieldsOf(req)
+    api.user('user/changemobile', async ({ f, userId }) => {
       const mobile = text(f.mobile)
       const captcha = text(f.captcha)
       if (!mobile) return refuse('请输入手机号')
@@ -605,23 +358,20 @@ CREATE TABLE IF NOT EXISTS pending_binds (
       verifyCode(ctx, mobile, 'changemobile', captcha)
       ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId)
       return ok(null, '手机号修改成功')
-    })
+    }, POST)
 
-    app.post('/api/user/profile', async (req) => {
-      const userId = requireUser(ctx, req)
-      const changes = profileChanges(ctx, fieldsOf(req))
+    api.user('user/profile', async ({ f, userId }) => {
+      const changes = profileChanges(ctx, f)
       const cols = Object.keys(changes)
       if (cols.length === 0) return refuse('没有需要修改的内容')
       ctx.db
         .prepare(`UPDATE users SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`)
         .run(...cols.map((c) => changes[c]), userId)
       return ok(null, '修改成功')
-    })
+    }, POST)
 
     // cancels the account: it can no longer sign in, and its number is free again
-    app.post('/api/user/log_off', async (req) => {
-      const userId = requireUser(ctx, req)
-      const f = fieldsOf(req)
+    api.user('user/log_off', async ({ f, userId }) => {
       const mobile = text(f.mobile)
       const captcha = text(f.captcha)
       if (!captcha) return refuse('请输入验证码')
@@ -637,11 +387,9 @@ CREATE TABLE IF NOT EXISTS pending_binds (
         revokeSessions(ctx, userId)
       })()
       return ok(null, '注销成功')
-    })
+    }, POST)
 
-    app.post('/api/user/feedback', async (req) => {
-      const userId = requireUser(ctx, req)
-      const f = fieldsOf(req)
+    api.user('user/feedback', async ({ f, userId }) => {
       const content = text(f.feedback)
       if (!content) return refuse('请填写反馈内容')
       if ([...content].length > 1000) return refuse('反馈内容不能超过1000个字')
@@ -649,34 +397,23 @@ CREATE TABLE IF NOT EXISTS pending_binds (
       if ('refusal' in pictures) return refuse(pictures.refusal)
       ctx.db
         .prepare('INSERT INTO feedback (user_id, content, images, created_at) VALUES (?, ?, ?, ?)')
-        .run(userId, content, pictures.paths, seconds(ctx))
+        .run(userId, content, pictures.paths, nowSec(ctx))
       return ok(null, '感谢您的反馈')
+    }, POST)
+
+    // A visitor (no token at all) is told there is nobody, which the screens read as "not signed in";
+    // a token that is unknown, expired or revoked is still refused with 401.
+    api.open('user/get_user', ({ req }) =>
+      tokenOf(req) === ''
+        ? ok(null, '未登录')
+        : ok(userView(ctx, req, userById(ctx, requireUser(ctx, req))!), '获取成功'),
+    )
+
+    api.open('user/about', ({ f }) => {
+      const type = text(f.type)
+      return ok({ type, ...aboutText(type) }, '获取成功')
     })
 
-    app.route({
-      method: reads,
-      url: '/api/user/get_user',
-      // A visitor (no token at all) is told there is nobody, which the screens read as "not signed in";
-      // a token that is unknown, expired or revoked is still refused with 401.
-      handler: async (req) =>
-        tokenOf(req) === ''
-          ? ok(null, '未登录')
-          : ok(userView(ctx, req, userById(ctx, requireUser(ctx, req))!), '获取成功'),
-    })
-
-    app.route({
-      method: reads,
-      url: '/api/user/about',
-      handler: async (req) => {
-        const type = text(fieldsOf(req).type)
-        return ok({ type, ...aboutText(type) }, '获取成功')
-      },
-    })
-
-    app.route({
-      method: reads,
-      url: '/api/index/level',
-      handler: async () => ok({ title: '等级规则', level: levelRules() }, '获取成功'),
-    })
+    api.open('index/level', () => ok({ title: '等级规则', level: levelRules() }, '获取成功'))
   },
 }
