@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Area, Ctx } from '../context'
 import { dayOf, nowSec, serialNumber } from '../clock'
 import { courierSeeds, PAY_WINDOW } from '../api/mall/catalogue'
+import type { SkuRow } from '../api/mall'
 import { kindOfArea } from '../api/orders/goods'
 import { addPoints } from '../api/points/ledger'
 import { addMoney } from '../api/wallet'
@@ -30,13 +31,7 @@ function seed(ctx: Ctx): void {
 
 export const demoArea: Area = { name: 'demo', seed }
 
-interface Sku {
-  id: number
-  goods_id: number
-  title: string
-  price: number
-  stock: number
-  image: string
+interface Sku extends SkuRow {
   kind: number
   goods_title: string
   goods_image: string
@@ -220,6 +215,5 @@ function seedDemoUser(ctx: Ctx, userId: number): void {
     )
     addNotice.run(userId, 'kefu', 1, now - 3600)
     addNotice.run(userId, 'service', null, now - 7200)
-
   })()
 }

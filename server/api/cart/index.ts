@@ -5,7 +5,7 @@ import { endpoints } from '../../endpoint'
 import { ok, refuse } from '../../envelope'
 import { ids, intOr, pageOf } from '../../fields'
 import { fullUrl } from '../../files'
-import { goodsListRow, skusOf, skuView } from '../mall'
+import { goodsListRow, skusOf, skuView, type SkuRow } from '../mall'
 
 /** The signed-in user's cart and favourites; both hold brand-mall product options. */
 const migrations: Migration[] = [
@@ -33,13 +33,7 @@ CREATE TABLE IF NOT EXISTS favors (
   },
 ]
 
-interface SkuInfo {
-  id: number
-  goods_id: number
-  title: string
-  price: number
-  stock: number
-  image: string
+interface SkuInfo extends SkuRow {
   kind: number
   status: number
 }

@@ -132,7 +132,8 @@ interface GoodsRow {
   sales: number
 }
 
-interface SkuRow {
+/** A product option as stored; price in cents (points for points products). */
+export interface SkuRow {
   id: number
   goods_id: number
   title: string
