@@ -74,7 +74,11 @@ export function endpoints(app: FastifyInstance, ctx: Ctx) {
     ): void {
       endpoint(app, ctx, { ...opts, path, who: 'user', handle })
     },
-    open<P extends string>(path: P, handle: OpenEndpoint<P>['handle'], opts: Omit<Common<P>, 'path'> = {}): void {
+    open<P extends string>(
+      path: P,
+      handle: OpenEndpoint<P>['handle'],
+      opts: Omit<Common<P>, 'path'> = {},
+    ): void {
       endpoint(app, ctx, { ...opts, path, who: 'open', handle })
     },
   }

@@ -14,7 +14,10 @@ import type { Settings } from '../settings'
  */
 
 /** The table every other one leans on: marks such as 'seeded'. */
-const META: Migration = { version: 1, up: 'CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);' }
+const META: Migration = {
+  version: 1,
+  up: 'CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);',
+}
 
 /** Every migration of the areas, in the order they run; two with one number are refused. */
 export function migrationsOf(areas: Area[]): Migration[] {

@@ -78,7 +78,8 @@ const payables = new Map<string, PaidHandler>()
 
 /** The one door for a kind of payable thing; a second handler for one kind is a mistake. */
 export function registerPayable(kind: Payable, handler: PaidHandler): void {
-  if (payables.has(kind) && payables.get(kind) !== handler) throw new Error(`payable ${kind} registered twice`)
+  if (payables.has(kind) && payables.get(kind) !== handler)
+    throw new Error(`payable ${kind} registered twice`)
   payables.set(kind, handler)
 }
 
@@ -94,7 +95,6 @@ export interface NewPayment {
   /** cents */
   amount: number
 }
-
 
 /** The provider's payment order: an order string for Alipay, the parameter object for WeChat Pay. */
 export function createPayment(

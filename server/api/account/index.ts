@@ -168,7 +168,6 @@ function uploadList(ctx: Ctx, raw: unknown, noun: string): { paths: string } | {
   return { paths: paths.join(',') }
 }
 
-
 export const account: Area = {
   name: 'account',
   migrations,
@@ -177,229 +176,278 @@ export const account: Area = {
     const api = endpoints(app, ctx)
     const POST = { methods: ['POST'] as ('GET' | 'POST')[] }
 
-    api.open('user/login', async ({ req, f }) => {
-      const mobile = text(f.account)
-      const password = secret(f.password)
-      if (!mobile) return refuse('请填写手机号')
-      if (!password) return refuse('请填写登录密码')
-      if ((text(f.type) || '1') !== '1') return refuse('不支持的登录方式')
-      const user = userByMobile(ctx, mobile)
-      const right = await verifyPassword(password, user?.password_hash)
-      if (!user || !right) return refuse('手机号或密码错误')
-      return ok(signedIn(ctx, req, user.id), '登录成功')
-    }, POST)
+    api.open(
+      'user/login',
+      async ({ req, f }) => {
+        const mobile = text(f.account)
+        const password = secret(f.password)
+        if (!mobile) return refuse('请填写手机号')
+        if (!password) return refuse('请填写登录密码')
+        if ((text(f.type) || '1') !== '1') return refuse('不支持的登录方式')
+        const user = userByMobile(ctx, mobile)
+        const right = await verifyPassword(password, user?.password_hash)
+        if (!user || !right) return refuse('手机号或密码错误')
+        return ok(signedIn(ctx, req, user.id), '登录成功')
+      },
+      POST,
+    )
 
-    api.open('user/wx_login', async ({ req, f }) => {
-      const wechat = exchangeWechatCode(ctx, text(f.code))
-      if (!wechat) return refuse('授权已失效')
-      const user = ctx.db
-        .prepare('SELECT * FROM users WHERE wx_openid = ? AND status = 1')
-        .get(wechat.openid) as UserRow | undefined
-      const base = { openid: wechat.openid, access_token: wechat.accessToken }
-      if (!user) return ok({ ...base, is_bind: 0, is_profile: 0, userinfo: { token: '' } }, '请绑定手机号')
-      return ok({ ...base, is_bind: 1, ...signedIn(ctx, req, user.id) }, '登录成功')
-    }, POST)
+    api.open(
+      'user/wx_login',
+      async ({ req, f }) => {
+        const wechat = exchangeWechatCode(ctx, text(f.code))
+        if (!wechat) return refuse('授权已失效')
+        const user = ctx.db
+          .prepare('SELECT * FROM users WHERE wx_openid = ? AND status = 1')
+          .get(wechat.openid) as UserRow | undefined
+        const base = { openid: wechat.openid, access_token: wechat.accessToken }
+        if (!user) return ok({ ...base, is_bind: 0, is_profile: 0, userinfo: { token: '' } }, '请绑定手机号')
+        return ok({ ...base, is_bind: 1, ...signedIn(ctx, req, user.id) }, '登录成功')
+      },
+      POST,
+    )
 
-    api.open('user/apple_login', async ({ req, f }) => {
-      const openId = text(f.open_id)
-      const valid = checkAppleCredential(ctx, {
-        openId,
-        authorizationCode: text(f.authorizationCode),
-        identityToken: text(f.identityToken),
-      })
-      if (!openId || !valid) return refuse('授权已失效')
-      const user = ctx.db.prepare('SELECT * FROM users WHERE apple_openid = ? AND status = 1').get(openId) as
-        UserRow | undefined
-      if (!user) {
-        // apple_bind carries no proof from Apple, so this sign-in is what allows it, for a while
-        ctx.db
-          .prepare(
-            `INSERT INTO pending_binds (provider, openid, name, expires_at) VALUES ('apple', ?, ?, ?)
+    api.open(
+      'user/apple_login',
+      async ({ req, f }) => {
+        const openId = text(f.open_id)
+        const valid = checkAppleCredential(ctx, {
+          openId,
+          authorizationCode: text(f.authorizationCode),
+          identityToken: text(f.identityToken),
+        })
+        if (!openId || !valid) return refuse('授权已失效')
+        const user = ctx.db
+          .prepare('SELECT * FROM users WHERE apple_openid = ? AND status = 1')
+          .get(openId) as UserRow | undefined
+        if (!user) {
+          // apple_bind carries no proof from Apple, so this sign-in is what allows it, for a while
+          ctx.db
+            .prepare(
+              `INSERT INTO pending_binds (provider, openid, name, expires_at) VALUES ('apple', ?, ?, ?)
              ON CONFLICT (provider, openid) DO UPDATE SET name = excluded.name, expires_at = excluded.expires_at`,
+            )
+            .run(openId, appleName(f.fullName), nowSec(ctx) + BIND_SECONDS)
+          return ok({ is_ios: 0, open_id: openId, is_profile: 0, userinfo: { token: '' } }, '请绑定手机号')
+        }
+        return ok({ is_ios: 1, open_id: openId, ...signedIn(ctx, req, user.id) }, '登录成功')
+      },
+      POST,
+    )
+
+    api.open(
+      'user/register',
+      async ({ req, f }) => {
+        const mobile = text(f.mobile)
+        const code = text(f.code)
+        const password = secret(f.password)
+        checkMobile(mobile)
+        if (!code) return refuse('请填写验证码')
+        checkPassword(password)
+        if (userByMobile(ctx, mobile)) return refuse('该手机号已注册')
+        const hash = await hashPassword(password)
+        verifyCode(ctx, mobile, 'register', code)
+        const id = insertUser(ctx, { mobile, password_hash: hash, nickname: defaultNickname(mobile) })
+        return ok(signedIn(ctx, req, id), '注册成功')
+      },
+      POST,
+    )
+
+    api.open(
+      'user/resetpwd',
+      async ({ req, f }) => {
+        const mobile = text(f.mobile)
+        const captcha = text(f.captcha)
+        const password = secret(f.newpassword)
+        checkMobile(mobile)
+        if (!captcha) return refuse('请输入验证码')
+        checkPassword(password, '请输入新密码')
+        const user = userByMobile(ctx, mobile)
+        if (!user) return refuse('该手机号未注册')
+        const hash = await hashPassword(password)
+        verifyCode(ctx, mobile, 'resetpwd', captcha)
+        ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
+        // every other session ends; a signed-in change from the settings keeps its own
+        revokeSessions(ctx, user.id, userIdOf(ctx, req) === user.id ? tokenOf(req) : undefined)
+        return ok(null, '密码修改成功')
+      },
+      POST,
+    )
+
+    api.open(
+      'user/wx_bind',
+      async ({ req, f }) => {
+        const openid = text(f.openid)
+        if (!checkWechatAccess(ctx, openid, text(f.access_token))) return refuse('授权已失效，请重新登录')
+        const id = await bindIdentity(ctx, 'wechat', openid, {
+          mobile: text(f.mobile),
+          captcha: text(f.captcha),
+          password: secret(f.password),
+          nickname: '',
+        })
+        return ok(signedIn(ctx, req, id), '绑定成功')
+      },
+      POST,
+    )
+
+    api.open(
+      'user/apple_bind',
+      async ({ req, f }) => {
+        const openid = text(f.open_id)
+        const pending = ctx.db
+          .prepare(
+            "SELECT name FROM pending_binds WHERE provider = 'apple' AND openid = ? AND expires_at > ?",
           )
-          .run(openId, appleName(f.fullName), nowSec(ctx) + BIND_SECONDS)
-        return ok({ is_ios: 0, open_id: openId, is_profile: 0, userinfo: { token: '' } }, '请绑定手机号')
-      }
-      return ok({ is_ios: 1, open_id: openId, ...signedIn(ctx, req, user.id) }, '登录成功')
-    }, POST)
-
-    api.open('user/register', async ({ req, f }) => {
-      const mobile = text(f.mobile)
-      const code = text(f.code)
-      const password = secret(f.password)
-      checkMobile(mobile)
-      if (!code) return refuse('请填写验证码')
-      checkPassword(password)
-      if (userByMobile(ctx, mobile)) return refuse('该手机号已注册')
-      const hash = await hashPassword(password)
-      verifyCode(ctx, mobile, 'register', code)
-      const id = insertUser(ctx, { mobile, password_hash: hash, nickname: defaultNickname(mobile) })
-      return ok(signedIn(ctx, req, id), '注册成功')
-    }, POST)
-
-    api.open('user/resetpwd', async ({ req, f }) => {
-      const mobile = text(f.mobile)
-      const captcha = text(f.captcha)
-      const password = secret(f.newpassword)
-      checkMobile(mobile)
-      if (!captcha) return refuse('请输入验证码')
-      checkPassword(password, '请输入新密码')
-      const user = userByMobile(ctx, mobile)
-      if (!user) return refuse('该手机号未注册')
-      const hash = await hashPassword(password)
-      verifyCode(ctx, mobile, 'resetpwd', captcha)
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
-      // every other session ends; a signed-in change from the settings keeps its own
-      revokeSessions(ctx, user.id, userIdOf(ctx, req) === user.id ? tokenOf(req) : undefined)
-      return ok(null, '密码修改成功')
-    }, POST)
-
-    api.open('user/wx_bind', async ({ req, f }) => {
-      const openid = text(f.openid)
-      if (!checkWechatAccess(ctx, openid, text(f.access_token))) return refuse('授权已失效，请重新登录')
-      const id = await bindIdentity(ctx, 'wechat', openid, {
-        mobile: text(f.mobile),
-        captcha: text(f.captcha),
-        password: secret(f.password),
-        nickname: '',
-      })
-      return ok(signedIn(ctx, req, id), '绑定成功')
-    }, POST)
-
-    api.open('user/apple_bind', async ({ req, f }) => {
-      const openid = text(f.open_id)
-      const pending = ctx.db
-        .prepare("SELECT name FROM pending_binds WHERE provider = 'apple' AND openid = ? AND expires_at > ?")
-        .get(openid, nowSec(ctx)) as { name: string } | undefined
-      if (!openid || !pending) return refuse('授权已失效，请重新登录')
-      const id = await bindIdentity(ctx, 'apple', openid, {
-        mobile: text(f.mobile),
-        captcha: text(f.captcha),
-        password: secret(f.password),
-        nickname: pending.name,
-      })
-      ctx.db.prepare("DELETE FROM pending_binds WHERE provider = 'apple' AND openid = ?").run(openid)
-      return ok(signedIn(ctx, req, id), '绑定成功')
-    }, POST)
+          .get(openid, nowSec(ctx)) as { name: string } | undefined
+        if (!openid || !pending) return refuse('授权已失效，请重新登录')
+        const id = await bindIdentity(ctx, 'apple', openid, {
+          mobile: text(f.mobile),
+          captcha: text(f.captcha),
+          password: secret(f.password),
+          nickname: pending.name,
+        })
+        ctx.db.prepare("DELETE FROM pending_binds WHERE provider = 'apple' AND openid = ?").run(openid)
+        return ok(signedIn(ctx, req, id), '绑定成功')
+      },
+      POST,
+    )
 
     // registration details of the account whose token the request carries
-    api.user('user/reg', async ({ f, userId }) => {
-      const username = text(f.username)
-      const gender = text(f.gender)
-      const propertyId = int(f.property)
-      const serverText = text(f.server)
-      if (!username) return refuse('请输入姓名')
-      if ([...username].length > 20) return refuse('姓名不能超过20个字')
-      if (gender !== '0' && gender !== '1') return refuse('请选择性别')
-      if (!propertyId) return refuse('请选择物业')
-      const property = ctx.db.prepare('SELECT id, address FROM properties WHERE id = ?').get(propertyId) as
-        { id: number; address: string } | undefined
-      if (!property) return refuse('所选物业不存在')
-      const points = ctx.db
-        .prepare('SELECT id FROM service_points WHERE property_id = ?')
-        .pluck()
-        .all(property.id) as number[]
-      let serverId: number | null = null
-      if (serverText) {
-        serverId = int(serverText) ?? -1
-        if (!points.includes(serverId)) return refuse('服务点不属于所选物业')
-      } else if (points.length > 0) {
-        return refuse('请选择服务点')
-      }
-      const relation = RELATIONS.includes(text(f.relation)) ? text(f.relation) : '户主'
-      const [lou, ceng, house] = [f.lou, f.ceng, f.house].map((v) => text(v).slice(0, 20))
-      ctx.db
-        .prepare(
-          `UPDATE users SET username = ?, gender = ?, property_id = ?, server_id = ?, relation = ?, lou = ?, ceng = ?,
-           house = ?, address = ?, is_profile = 1 WHERE id = ?`,
-        )
-        .run(username, gender, property.id, serverId, relation, lou, ceng, house, property.address, userId)
-      return ok(null, '提交成功')
-    }, POST)
-
-    api.open('index/get_pro', ({ f }) => {
-        const [lng, lat] = text(f.point)
-          .split(',')
-          .map((s) => Number(s.trim()))
-        if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lng) > 180 || Math.abs(lat) > 90) {
-          return refuse('位置信息不正确')
+    api.user(
+      'user/reg',
+      async ({ f, userId }) => {
+        const username = text(f.username)
+        const gender = text(f.gender)
+        const propertyId = int(f.property)
+        const serverText = text(f.server)
+        if (!username) return refuse('请输入姓名')
+        if ([...username].length > 20) return refuse('姓名不能超过20个字')
+        if (gender !== '0' && gender !== '1') return refuse('请选择性别')
+        if (!propertyId) return refuse('请选择物业')
+        const property = ctx.db.prepare('SELECT id, address FROM properties WHERE id = ?').get(propertyId) as
+          { id: number; address: string } | undefined
+        if (!property) return refuse('所选物业不存在')
+        const points = ctx.db
+          .prepare('SELECT id FROM service_points WHERE property_id = ?')
+          .pluck()
+          .all(property.id) as number[]
+        let serverId: number | null = null
+        if (serverText) {
+          serverId = int(serverText) ?? -1
+          if (!points.includes(serverId)) return refuse('服务点不属于所选物业')
+        } else if (points.length > 0) {
+          return refuse('请选择服务点')
         }
-        const rows = ctx.db.prepare('SELECT id, name, address, lng, lat FROM properties').all() as {
-          id: number
-          name: string
-          address: string
-          lng: number
-          lat: number
-        }[]
-        const pointsOf = ctx.db.prepare(
-          'SELECT id, name FROM service_points WHERE property_id = ? ORDER BY id',
-        )
-        // nearest first, so the list is useful wherever the phone is
-        const list = rows
-          .map((p) => ({
-            ...p,
-            distance: distanceMetres(lng, lat, p.lng, p.lat),
-            server: pointsOf.all(p.id),
-          }))
-          .sort((a, b) => a.distance - b.distance)
-          .slice(0, 20)
-        return ok(list)
-    })
-
-    api.user('user/changemobile', async ({ f, userId }) => {
-      const mobile = text(f.mobile)
-      const captcha = text(f.captcha)
-      if (!mobile) return refuse('请输入手机号')
-      if (!isMobile(mobile)) return refuse('手机号格式不正确')
-      if (!captcha) return refuse('请输入验证码')
-      const user = userById(ctx, userId)!
-      if (user.mobile === mobile) return refuse('新手机号不能与原手机号相同')
-      if (userByMobile(ctx, mobile)) return refuse('该手机号已注册')
-      verifyCode(ctx, mobile, 'changemobile', captcha)
-      ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId)
-      return ok(null, '手机号修改成功')
-    }, POST)
-
-    api.user('user/profile', async ({ f, userId }) => {
-      const changes = profileChanges(ctx, f)
-      const cols = Object.keys(changes)
-      if (cols.length === 0) return refuse('没有需要修改的内容')
-      ctx.db
-        .prepare(`UPDATE users SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`)
-        .run(...cols.map((c) => changes[c]), userId)
-      return ok(null, '修改成功')
-    }, POST)
-
-    // cancels the account: it can no longer sign in, and its number is free again
-    api.user('user/log_off', async ({ f, userId }) => {
-      const mobile = text(f.mobile)
-      const captcha = text(f.captcha)
-      if (!captcha) return refuse('请输入验证码')
-      const user = userById(ctx, userId)!
-      if (mobile !== user.mobile) return refuse('手机号与当前账号不符')
-      verifyCode(ctx, mobile, 'log_off', captcha)
-      ctx.db.transaction(() => {
+        const relation = RELATIONS.includes(text(f.relation)) ? text(f.relation) : '户主'
+        const [lou, ceng, house] = [f.lou, f.ceng, f.house].map((v) => text(v).slice(0, 20))
         ctx.db
           .prepare(
-            'UPDATE users SET status = 0, mobile = NULL, wx_openid = NULL, apple_openid = NULL, password_hash = NULL WHERE id = ?',
+            `UPDATE users SET username = ?, gender = ?, property_id = ?, server_id = ?, relation = ?, lou = ?, ceng = ?,
+           house = ?, address = ?, is_profile = 1 WHERE id = ?`,
           )
-          .run(userId)
-        revokeSessions(ctx, userId)
-      })()
-      return ok(null, '注销成功')
-    }, POST)
+          .run(username, gender, property.id, serverId, relation, lou, ceng, house, property.address, userId)
+        return ok(null, '提交成功')
+      },
+      POST,
+    )
 
-    api.user('user/feedback', async ({ f, userId }) => {
-      const content = text(f.feedback)
-      if (!content) return refuse('请填写反馈内容')
-      if ([...content].length > 1000) return refuse('反馈内容不能超过1000个字')
-      const pictures = uploadList(ctx, f.images, '图片')
-      if ('refusal' in pictures) return refuse(pictures.refusal)
-      ctx.db
-        .prepare('INSERT INTO feedback (user_id, content, images, created_at) VALUES (?, ?, ?, ?)')
-        .run(userId, content, pictures.paths, nowSec(ctx))
-      return ok(null, '感谢您的反馈')
-    }, POST)
+    api.open('index/get_pro', ({ f }) => {
+      const [lng, lat] = text(f.point)
+        .split(',')
+        .map((s) => Number(s.trim()))
+      if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lng) > 180 || Math.abs(lat) > 90) {
+        return refuse('位置信息不正确')
+      }
+      const rows = ctx.db.prepare('SELECT id, name, address, lng, lat FROM properties').all() as {
+        id: number
+        name: string
+        address: string
+        lng: number
+        lat: number
+      }[]
+      const pointsOf = ctx.db.prepare('SELECT id, name FROM service_points WHERE property_id = ? ORDER BY id')
+      // nearest first, so the list is useful wherever the phone is
+      const list = rows
+        .map((p) => ({
+          ...p,
+          distance: distanceMetres(lng, lat, p.lng, p.lat),
+          server: pointsOf.all(p.id),
+        }))
+        .sort((a, b) => a.distance - b.distance)
+        .slice(0, 20)
+      return ok(list)
+    })
+
+    api.user(
+      'user/changemobile',
+      async ({ f, userId }) => {
+        const mobile = text(f.mobile)
+        const captcha = text(f.captcha)
+        if (!mobile) return refuse('请输入手机号')
+        if (!isMobile(mobile)) return refuse('手机号格式不正确')
+        if (!captcha) return refuse('请输入验证码')
+        const user = userById(ctx, userId)!
+        if (user.mobile === mobile) return refuse('新手机号不能与原手机号相同')
+        if (userByMobile(ctx, mobile)) return refuse('该手机号已注册')
+        verifyCode(ctx, mobile, 'changemobile', captcha)
+        ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId)
+        return ok(null, '手机号修改成功')
+      },
+      POST,
+    )
+
+    api.user(
+      'user/profile',
+      async ({ f, userId }) => {
+        const changes = profileChanges(ctx, f)
+        const cols = Object.keys(changes)
+        if (cols.length === 0) return refuse('没有需要修改的内容')
+        ctx.db
+          .prepare(`UPDATE users SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`)
+          .run(...cols.map((c) => changes[c]), userId)
+        return ok(null, '修改成功')
+      },
+      POST,
+    )
+
+    // cancels the account: it can no longer sign in, and its number is free again
+    api.user(
+      'user/log_off',
+      async ({ f, userId }) => {
+        const mobile = text(f.mobile)
+        const captcha = text(f.captcha)
+        if (!captcha) return refuse('请输入验证码')
+        const user = userById(ctx, userId)!
+        if (mobile !== user.mobile) return refuse('手机号与当前账号不符')
+        verifyCode(ctx, mobile, 'log_off', captcha)
+        ctx.db.transaction(() => {
+          ctx.db
+            .prepare(
+              'UPDATE users SET status = 0, mobile = NULL, wx_openid = NULL, apple_openid = NULL, password_hash = NULL WHERE id = ?',
+            )
+            .run(userId)
+          revokeSessions(ctx, userId)
+        })()
+        return ok(null, '注销成功')
+      },
+      POST,
+    )
+
+    api.user(
+      'user/feedback',
+      async ({ f, userId }) => {
+        const content = text(f.feedback)
+        if (!content) return refuse('请填写反馈内容')
+        if ([...content].length > 1000) return refuse('反馈内容不能超过1000个字')
+        const pictures = uploadList(ctx, f.images, '图片')
+        if ('refusal' in pictures) return refuse(pictures.refusal)
+        ctx.db
+          .prepare('INSERT INTO feedback (user_id, content, images, created_at) VALUES (?, ?, ?, ?)')
+          .run(userId, content, pictures.paths, nowSec(ctx))
+        return ok(null, '感谢您的反馈')
+      },
+      POST,
+    )
 
     // A visitor (no token at all) is told there is nobody, which the screens read as "not signed in";
     // a token that is unknown, expired or revoked is still refused with 401.

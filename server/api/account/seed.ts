@@ -41,48 +41,47 @@ function seedPlaces(ctx: Ctx): Record<string, Seeded> {
   return out
 }
 
-
 /** The places, the demo account and two more accounts to try the app with. */
 export function seed(ctx: Ctx): void {
-    const places = seedPlaces(ctx)
-    const password = hashPasswordSync(ctx.settings.demoPassword)
-    const picture = (label: string, color: string) => storeSvg(ctx, svgPicture(label, color))
-    const home = (name: string) => ({
-      property_id: places[name].property,
-      server_id: places[name].server,
-      address: `${ctx.db.prepare('SELECT address FROM properties WHERE id = ?').pluck().get(places[name].property)}`,
-      relation: '户主',
-    })
-    insertUser(ctx, {
-      mobile: ctx.settings.demoMobile,
-      password_hash: password,
-      nickname: '林小北',
-      avatar: picture('北', '#e93b3d'),
-      username: '林北',
-      gender: '1',
-      birthday: '1992-6-18',
-      is_profile: 1,
-      level: 2,
-      skill: '家电维修、水电安装，从业八年，持电工证',
-      images: [picture('维修', '#3d7be9'), picture('安装', '#2fa86b')].join(','),
-      wx_openid: DEMO_WECHAT_OPENID,
-      lou: '3',
-      ceng: '5',
-      house: '502',
-      ...home('西溪花园'),
-    })
-    insertUser(ctx, {
-      mobile: '13900139000',
-      password_hash: password,
-      nickname: '陈思雨',
-      avatar: picture('雨', '#8a5cd6'),
-      username: '陈思雨',
-      gender: '0',
-      birthday: '1996-3-8',
-      is_profile: 1,
-      level: 1,
-      ...home('湖滨花园'),
-    })
-    // signs in but has not given the registration details yet
-    insertUser(ctx, { mobile: '13700137000', password_hash: password, nickname: '王小明' })
-  }
+  const places = seedPlaces(ctx)
+  const password = hashPasswordSync(ctx.settings.demoPassword)
+  const picture = (label: string, color: string) => storeSvg(ctx, svgPicture(label, color))
+  const home = (name: string) => ({
+    property_id: places[name].property,
+    server_id: places[name].server,
+    address: `${ctx.db.prepare('SELECT address FROM properties WHERE id = ?').pluck().get(places[name].property)}`,
+    relation: '户主',
+  })
+  insertUser(ctx, {
+    mobile: ctx.settings.demoMobile,
+    password_hash: password,
+    nickname: '林小北',
+    avatar: picture('北', '#e93b3d'),
+    username: '林北',
+    gender: '1',
+    birthday: '1992-6-18',
+    is_profile: 1,
+    level: 2,
+    skill: '家电维修、水电安装，从业八年，持电工证',
+    images: [picture('维修', '#3d7be9'), picture('安装', '#2fa86b')].join(','),
+    wx_openid: DEMO_WECHAT_OPENID,
+    lou: '3',
+    ceng: '5',
+    house: '502',
+    ...home('西溪花园'),
+  })
+  insertUser(ctx, {
+    mobile: '13900139000',
+    password_hash: password,
+    nickname: '陈思雨',
+    avatar: picture('雨', '#8a5cd6'),
+    username: '陈思雨',
+    gender: '0',
+    birthday: '1996-3-8',
+    is_profile: 1,
+    level: 1,
+    ...home('湖滨花园'),
+  })
+  // signs in but has not given the registration details yet
+  insertUser(ctx, { mobile: '13700137000', password_hash: password, nickname: '王小明' })
+}

@@ -36,32 +36,32 @@ CREATE TABLE IF NOT EXISTS files (
       methods: ['POST'],
       multipart: true,
       handle: async ({ req }) => {
-      if (!req.isMultipart()) return refuse('请选择要上传的图片')
-      let bytes: Buffer | undefined
-      let badName = false
-      try {
-        for await (const part of req.parts()) {
-          if (part.type === 'file') {
-            if (part.fieldname === 'file' && !bytes) {
-              badName = BAD_FILE_NAME.test(part.filename ?? '')
-              bytes = await part.toBuffer()
-            } else part.file.resume()
+        if (!req.isMultipart()) return refuse('请选择要上传的图片')
+        let bytes: Buffer | undefined
+        let badName = false
+        try {
+          for await (const part of req.parts()) {
+            if (part.type === 'file') {
+              if (part.fieldname === 'file' && !bytes) {
+                badName = BAD_FILE_NAME.test(part.filename ?? '')
+                bytes = await part.toBuffer()
+              } else part.file.resume()
+            }
           }
+        } catch (err) {
+          const code = (err as { code?: string }).code
+          if (code === 'FST_REQ_FILE_TOO_LARGE')
+            return refuse(`文件过大，单张图片不能超过${mb(ctx.settings.uploadLimit)}`)
+          if (code === 'FST_FILES_LIMIT') return refuse('一次只能上传一张图片')
+          throw err
         }
-      } catch (err) {
-        const code = (err as { code?: string }).code
-        if (code === 'FST_REQ_FILE_TOO_LARGE')
-          return refuse(`文件过大，单张图片不能超过${mb(ctx.settings.uploadLimit)}`)
-        if (code === 'FST_FILES_LIMIT') return refuse('一次只能上传一张图片')
-        throw err
-      }
-      if (!bytes || bytes.length === 0) return refuse('请选择要上传的图片')
-      // stored names are the server's own anyway; a name like this is refused outright
-      if (badName) return refuse('文件名无效')
-      const kind = sniffImage(bytes)
-      if (!kind) return refuse('只能上传图片')
-      const url = storeFile(ctx, bytes, kind)
-      return ok({ url, fullurl: fullUrl(ctx, req, url) }, '上传成功')
+        if (!bytes || bytes.length === 0) return refuse('请选择要上传的图片')
+        // stored names are the server's own anyway; a name like this is refused outright
+        if (badName) return refuse('文件名无效')
+        const kind = sniffImage(bytes)
+        if (!kind) return refuse('只能上传图片')
+        const url = storeFile(ctx, bytes, kind)
+        return ok({ url, fullurl: fullUrl(ctx, req, url) }, '上传成功')
       },
     })
 

@@ -52,7 +52,8 @@ export type GoodsKind = keyof typeof goodsMoves
 export type Move = 'pay' | 'cancel' | 'expire' | 'ship' | 'receive' | 'refund' | 'comment' | 'returned'
 
 /** The kind of the orders of an area, and back. */
-export const kindOfArea = (area: number): GoodsKind => (area === 2 ? 'business' : area === 3 ? 'points' : 'mall')
+export const kindOfArea = (area: number): GoodsKind =>
+  area === 2 ? 'business' : area === 3 ? 'points' : 'mall'
 
 export const refusals: Record<Move, string> = {
   pay: '订单当前状态不能支付',
@@ -108,7 +109,8 @@ export interface OrderRow {
   feedback: string
 }
 
-export const orderNumber = (ctx: Ctx, prefix = '') => serialNumber(nowSec(ctx), randomInt(0, 1_000_000), prefix)
+export const orderNumber = (ctx: Ctx, prefix = '') =>
+  serialNumber(nowSec(ctx), randomInt(0, 1_000_000), prefix)
 
 export function ownOrder(ctx: Ctx, userId: number, id: number): OrderRow | undefined {
   return ctx.db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(id, userId) as

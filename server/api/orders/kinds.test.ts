@@ -8,13 +8,17 @@ let s: TestServer
 beforeAll(async () => (s = await startServer()))
 afterAll(() => s.close())
 
-/** A kind of order that joins through the one door, as later kinds (group-buy, service, level) will. */
+/**
+ * A kind of order that joins through the one door, as later kinds (group-buy, service, level) will.
+ * Its replies are markers, not the contract's shapes: what is tested here is who answers.
+ */
+const marker = <T>(reply: T) => reply as never
 const visits: OrderKind = {
   kind: 'visit',
   moves: { cancel: { from: [0], to: 5 } },
   listType: 9,
-  list: ({ userId }) => ok({ list: [{ owner: userId }], total: 1 }),
-  detail: (_c, id) => ok({ id, kind: 'visit' }),
+  list: ({ userId }) => marker(ok({ list: [{ owner: userId }], total: 1 })),
+  detail: (_c, id) => marker(ok({ id, kind: 'visit' })),
   cancel: (_c, id) => (id % 2 ? ok(null, '取消成功') : refuse('订单当前状态不能取消')),
 }
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { Ctx } from '../../context'
 import { nowSec } from '../../clock'
-import { ok, refuse, type Envelope } from '../../envelope'
+import { ok, refuse } from '../../envelope'
 import { ids, intOr, object, pageOf, text } from '../../fields'
 import { ownUpload } from '../../files'
 import { registerBackofficeStep } from '../../sandbox/backoffice'
@@ -46,7 +46,7 @@ function created(orderIds: string, batchSn: string) {
   return { order_ids: list.length === 1 ? list[0]! : list.join(','), orderSn: batchSn }
 }
 
-function confirm({ ctx, f, userId }: OrderCall): Envelope {
+function confirm({ ctx, f, userId }: OrderCall) {
   const sel = selection(ctx, userId, f)
   if (typeof sel === 'string') return refuse(sel)
   const p = pricing(sel.lines)
@@ -70,7 +70,7 @@ function confirm({ ctx, f, userId }: OrderCall): Envelope {
   })
 }
 
-function add({ ctx, f, userId }: OrderCall): Envelope {
+function add({ ctx, f, userId }: OrderCall) {
   const { db } = ctx
   const addressId = intOr(f.address_id)
   const remarks = text(f.remarks, 200)
@@ -84,7 +84,7 @@ function add({ ctx, f, userId }: OrderCall): Envelope {
     .update(JSON.stringify([same, addressId, remarks]))
     .digest('hex')
   try {
-    return db.transaction((): Envelope => {
+    return db.transaction(() => {
       // a repeated tap (or a retried request) gets the orders the first one made
       const earlier = db
         .prepare(
@@ -163,7 +163,7 @@ function add({ ctx, f, userId }: OrderCall): Envelope {
 
 const listOf =
   (area: number) =>
-  ({ ctx, req, f, userId }: OrderCall): Envelope => {
+  ({ ctx, req, f, userId }: OrderCall) => {
     const codes = statusCodes(text(f.status))
     const where = ['user_id = ?', 'area = ?']
     const args: number[] = [userId, area]
@@ -184,8 +184,8 @@ const listOf =
 
 /** The caller's goods order of an id the registry already found theirs. */
 const mine =
-  (then: (c: OrderCall, o: OrderRow) => Envelope) =>
-  (c: OrderCall, id: number): Envelope => {
+  <R>(then: (c: OrderCall, o: OrderRow) => R) =>
+  (c: OrderCall, id: number) => {
     const o = ownOrder(c.ctx, c.userId, id)
     return o ? then(c, o) : refuse('订单不存在')
   }
@@ -259,7 +259,7 @@ const comment = mine(({ ctx, f, userId }, o) => {
 })
 
 // a payment order for the sandbox standing in for the provider: 1 Alipay, anything else WeChat Pay
-function pay({ ctx, f, userId }: OrderCall, orderIds: number[]): Envelope {
+function pay({ ctx, f, userId }: OrderCall, orderIds: number[]) {
   const orders = orderIds.map((id) => ownOrder(ctx, userId, id)!)
   const orderSn = text(f.orderSn, 40)
   for (const o of orders) {
@@ -267,7 +267,9 @@ function pay({ ctx, f, userId }: OrderCall, orderIds: number[]): Envelope {
     if (o.status === 5) return refuse('订单已取消或已超时关闭')
     if (o.status !== 0) return refuse('订单已支付')
   }
-  const batch = ctx.db.prepare('SELECT batch_sn FROM order_batches WHERE id = ?').get(orders[0]!.batch_id) as {
+  const batch = ctx.db
+    .prepare('SELECT batch_sn FROM order_batches WHERE id = ?')
+    .get(orders[0]!.batch_id) as {
     batch_sn: string
   }
   const sameBatch = orders.every((o) => o.batch_id === orders[0]!.batch_id)
@@ -284,7 +286,8 @@ function pay({ ctx, f, userId }: OrderCall, orderIds: number[]): Envelope {
     kind: 'order',
     ref: orderIds.join(','),
     orderSn: orderSn || orders[0]!.order_sn,
-    subject: orders.length === 1 ? orders[0]!.goods_title : `${orders[0]!.goods_title} 等${orders.length}件商品`,
+    subject:
+      orders.length === 1 ? orders[0]!.goods_title : `${orders[0]!.goods_title} 等${orders.length}件商品`,
     amount,
   })
   if (provider === 'alipay') return ok({ data: payment.alipay, pay_id: payment.id, provider }, '获取成功')

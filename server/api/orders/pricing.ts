@@ -11,7 +11,6 @@ import { skuInfo } from '../cart'
 export const FREE_FREIGHT_FROM = 9900
 export const FREIGHT = 800
 
-
 export interface Line {
   goodsId: number
   skuId: number

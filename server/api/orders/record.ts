@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../../context'
-import type { Envelope } from '../../envelope'
+import type { ReplyOf } from '../../endpoint'
 import type { Fields } from '../../fields'
 import type { PaidHandler } from '../../sandbox/payment'
 
@@ -9,6 +9,7 @@ import type { PaidHandler } from '../../sandbox/payment'
  * whatever its kind, takes its id from one sequence (`order_registry`, which also names its kind and
  * owner), so the shared order endpoints can tell from an id whose order it is and which kind answers.
  * A kind keeps its own details in its own table and moves its status only along its own moves table.
+ * Its answers are typed by the contract of the shared endpoint they answer.
  */
 
 /** The request a kind answers, with the signed-in caller. */
@@ -31,20 +32,20 @@ export interface OrderKind {
   /** the `type` values of `orderConfirm` and `addOrder` this kind takes */
   checkoutTypes?: readonly number[]
   /** `orderConfirm`: the pricing of a selection */
-  confirm?(c: OrderCall): Envelope
+  confirm?(c: OrderCall): ReplyOf<'order/confirm'>
   /** `addOrder`: makes the orders of a selection */
-  add?(c: OrderCall): Envelope
+  add?(c: OrderCall): ReplyOf<'order/add_order'>
   /** `orderIndex` of its list type */
-  list?(c: OrderCall): Envelope
+  list?(c: OrderCall): ReplyOf<'order/index'>
   /** the endpoints given the caller's ids of this kind (one id, or several for `orderPay`) */
-  detail?(c: OrderCall, id: number): Envelope
-  cancel?(c: OrderCall, id: number): Envelope
+  detail?(c: OrderCall, id: number): ReplyOf<'order/order_detail'>
+  cancel?(c: OrderCall, id: number): ReplyOf<'order/cancel_order'>
   /** `confirmOrder`: receipt, or the end of a service */
-  receive?(c: OrderCall, id: number): Envelope
-  refund?(c: OrderCall, id: number): Envelope
-  comment?(c: OrderCall, id: number): Envelope
+  receive?(c: OrderCall, id: number): ReplyOf<'order/confirm_order'>
+  refund?(c: OrderCall, id: number): ReplyOf<'order/refund'>
+  comment?(c: OrderCall, id: number): ReplyOf<'order/order_comment'>
   /** `orderPay`: the payment order for the ids */
-  pay?(c: OrderCall, ids: number[]): Envelope
+  pay?(c: OrderCall, ids: number[]): ReplyOf<'order/pay'>
   /** marks the ids paid when the payment sandbox (or a provider) says so; ref is their ids joined by "," */
   paid?: PaidHandler
   /** runs before a shared endpoint reads this kind: unpaid orders past their deadline close */
@@ -55,7 +56,8 @@ const kinds = new Map<string, OrderKind>()
 
 /** The one door for a kind of order. */
 export function registerOrderKind(kind: OrderKind): void {
-  if (kinds.has(kind.kind) && kinds.get(kind.kind) !== kind) throw new Error(`order kind ${kind.kind} registered twice`)
+  if (kinds.has(kind.kind) && kinds.get(kind.kind) !== kind)
+    throw new Error(`order kind ${kind.kind} registered twice`)
   for (const other of kinds.values()) {
     if (other === kind) continue
     if (kind.listType !== undefined && other.listType === kind.listType)

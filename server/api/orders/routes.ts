@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context'
 import { nowSec } from '../../clock'
 import { endpoints, type UserCall } from '../../endpoint'
-import { ok, refuse, type Envelope } from '../../envelope'
+import { ok, refuse, type Refusal } from '../../envelope'
 import { ids, intOr } from '../../fields'
 import { registerPayable } from '../../sandbox/payment'
 import { addPoints, pointsOf } from '../points/ledger'
@@ -22,11 +22,15 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
   const call = (c: UserCall): OrderCall => ({ ctx, req: c.req, f: c.f, userId: c.userId })
 
   /** The kind of the caller's order `id` answers, or "no such order". */
-  const byId = (action: ByIds) => (c: UserCall) => {
-    expireAll(ctx)
-    const id = intOr(c.f.id)
-    const handler = kindOfIds(ctx, c.userId, [id])?.[action]
-    return handler ? handler(call(c), id) : refuse('订单不存在')
+  function byId<A extends ByIds>(action: A) {
+    type Reply = ReturnType<NonNullable<OrderKind[A]>>
+    return (c: UserCall): Reply | Refusal => {
+      expireAll(ctx)
+      const id = intOr(c.f.id)
+      const handler = kindOfIds(ctx, c.userId, [id])?.[action] as
+        ((c: OrderCall, id: number) => Reply) | undefined
+      return handler ? handler(call(c), id) : refuse('订单不存在')
+    }
   }
 
   const byType = (pick: (k: OrderKind, type: number) => boolean) => (type: number) =>
@@ -74,7 +78,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     expireUnpaid(ctx)
     const orderIds = ids(f.id)
     if (!orderIds.length) return refuse('订单不存在')
-    return db.transaction((): Envelope => {
+    return db.transaction(() => {
       const orders = orderIds.map((id) => ownOrder(ctx, userId, id))
       if (orders.some((o) => !o || o.area !== 3)) return refuse('订单不存在')
       const list = orders as OrderRow[]

@@ -77,4 +77,3 @@ WHERE kind = 'goods';
 `,
   },
 ]
-

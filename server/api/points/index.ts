@@ -42,7 +42,6 @@ CREATE TABLE IF NOT EXISTS contacts (
   { version: 2, up: ledgerMigration },
 ]
 
-
 /** Points for the n-th consecutive day: 10 on the first, 2 more each day, at most 20. */
 export const signReward = (n: number) => Math.min(10 + (Math.max(1, n) - 1) * 2, 20)
 

@@ -145,7 +145,9 @@ describe('the points ledger', () => {
     const id = (await shown(demo)).id as number
     expect(sums(id)).toMatchObject({ score: 1280, total_score: 2360, count_score: 1080 })
     const money = s.ctx.db
-      .prepare('SELECT SUM(amount) AS all_rows, SUM(amount * (frozen = 0)) AS free FROM money_log WHERE user_id = ?')
+      .prepare(
+        'SELECT SUM(amount) AS all_rows, SUM(amount * (frozen = 0)) AS free FROM money_log WHERE user_id = ?',
+      )
       .get(id) as { all_rows: number; free: number }
     expect(await shown(demo)).toMatchObject({
       money: (money.free / 100).toFixed(2),

@@ -77,34 +77,34 @@ CREATE INDEX IF NOT EXISTS sms_codes_number ON sms_codes(mobile, event);
       who: 'open',
       methods: ['POST'],
       handle: ({ f }) => {
-      const mobile = text(f.mobile)
-      const event = text(f.event) as SmsEvent
-      if (!mobile) return refuse('请输入手机号')
-      if (!isMobile(mobile)) return refuse('手机号格式不正确')
-      if (!SMS_EVENTS.includes(event)) return refuse('验证码用途不正确')
-      const taken = registered(ctx, mobile)
-      if ((event === 'register' || event === 'changemobile') && taken) return refuse('该手机号已注册')
-      if ((event === 'resetpwd' || event === 'log_off') && !taken) return refuse('该手机号未注册')
+        const mobile = text(f.mobile)
+        const event = text(f.event) as SmsEvent
+        if (!mobile) return refuse('请输入手机号')
+        if (!isMobile(mobile)) return refuse('手机号格式不正确')
+        if (!SMS_EVENTS.includes(event)) return refuse('验证码用途不正确')
+        const taken = registered(ctx, mobile)
+        if ((event === 'register' || event === 'changemobile') && taken) return refuse('该手机号已注册')
+        if ((event === 'resetpwd' || event === 'log_off') && !taken) return refuse('该手机号未注册')
 
-      const now = nowSec(ctx)
-      const last = ctx.db
-        .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1')
-        .get(mobile, event) as { created_at: number } | undefined
-      if (last && now - last.created_at < RESEND_SECONDS) {
-        return refuse(`发送过于频繁，请${RESEND_SECONDS - (now - last.created_at)}秒后再试`)
-      }
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      ctx.db.transaction(() => {
-        // a new code replaces the earlier ones of the same number and purpose
-        ctx.db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND event = ?').run(mobile, event)
-        ctx.db
-          .prepare(
-            'INSERT INTO sms_codes (mobile, event, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(mobile, event, codeHash(ctx, mobile, event, code), now, now + CODE_SECONDS)
-      })()
-      deliverSms(ctx, { mobile, event, code, sent_at: now, expires_at: now + CODE_SECONDS })
-      return ok(null, '验证码已发送')
+        const now = nowSec(ctx)
+        const last = ctx.db
+          .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1')
+          .get(mobile, event) as { created_at: number } | undefined
+        if (last && now - last.created_at < RESEND_SECONDS) {
+          return refuse(`发送过于频繁，请${RESEND_SECONDS - (now - last.created_at)}秒后再试`)
+        }
+        const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+        ctx.db.transaction(() => {
+          // a new code replaces the earlier ones of the same number and purpose
+          ctx.db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND event = ?').run(mobile, event)
+          ctx.db
+            .prepare(
+              'INSERT INTO sms_codes (mobile, event, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+            )
+            .run(mobile, event, codeHash(ctx, mobile, event, code), now, now + CODE_SECONDS)
+        })()
+        deliverSms(ctx, { mobile, event, code, sent_at: now, expires_at: now + CODE_SECONDS })
+        return ok(null, '验证码已发送')
       },
     })
   },

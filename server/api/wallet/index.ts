@@ -54,7 +54,9 @@ export function addMoney(
   opts: { frozen?: boolean; at?: number } = {},
 ): void {
   ctx.db
-    .prepare('INSERT INTO money_log (user_id, amount, kind, frozen, memo, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO money_log (user_id, amount, kind, frozen, memo, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
     .run(userId, cents, kind, opts.frozen ? 1 : 0, memo, opts.at ?? nowSec(ctx))
 }
 

@@ -28,7 +28,8 @@ const steps = new Map<string, BackofficeStep>()
 
 export function registerBackofficeStep(step: BackofficeStep): void {
   if (!/^[a-z][a-z0-9_]*(\/[a-z][a-z0-9_]*)*$/.test(step.name)) throw new Error(`bad step name ${step.name}`)
-  if (steps.has(step.name) && steps.get(step.name) !== step) throw new Error(`step ${step.name} registered twice`)
+  if (steps.has(step.name) && steps.get(step.name) !== step)
+    throw new Error(`step ${step.name} registered twice`)
   steps.set(step.name, step)
 }
 
@@ -59,7 +60,9 @@ function page(): string {
         )
         .join(' ')
       return `<section><h2>${esc(s.title)}</h2><p>${esc(s.about)}</p>
-<p><code>POST ${esc(addressOf(s))}</code> ${Object.keys(s.fields).map((n) => `<code>${esc(n)}</code>`).join(' ')}</p>
+<p><code>POST ${esc(addressOf(s))}</code> ${Object.keys(s.fields)
+        .map((n) => `<code>${esc(n)}</code>`)
+        .join(' ')}</p>
 <form method="post" action="${esc(addressOf(s))}">${inputs} <button type="submit">执行</button></form></section>`
     })
     .join('\n')
