@@ -48,7 +48,7 @@ export interface OpenEndpoint<P extends string> extends Common<P> {
   handle(c: Call): ReplyOf<P> | Promise<ReplyOf<P>>
 }
 
-export function endpoint<P extends string>(
+function endpoint<P extends string>(
   app: FastifyInstance,
   ctx: Ctx,
   e: UserEndpoint<P> | OpenEndpoint<P>,
@@ -64,7 +64,10 @@ export function endpoint<P extends string>(
   })
 }
 
-/** The endpoints of an area, declared against one app and context. */
+/**
+ * The one helper areas declare their endpoints with: `endpoints(app, ctx).user(path, handler)` for
+ * signed-in callers, `.open(path, handler)` for everyone, options for methods and multipart bodies.
+ */
 export function endpoints(app: FastifyInstance, ctx: Ctx) {
   return {
     user<P extends string>(

@@ -1,5 +1,5 @@
 import type { Area } from '../../context'
-import { endpoint } from '../../endpoint'
+import { endpoints } from '../../endpoint'
 import { ok, refuse } from '../../envelope'
 import { fullUrl, sniffImage, storeFile, UPLOAD_NAME } from '../../files'
 
@@ -30,12 +30,9 @@ CREATE TABLE IF NOT EXISTS files (
   routes(app, ctx) {
     // The client uploads without the token header, so the upload is open; it only ever keeps real
     // pictures, under names the server makes.
-    endpoint(app, ctx, {
-      path: 'common/upload',
-      who: 'open',
-      methods: ['POST'],
-      multipart: true,
-      handle: async ({ req }) => {
+    endpoints(app, ctx).open(
+      'common/upload',
+      async ({ req }) => {
         if (!req.isMultipart()) return refuse('请选择要上传的图片')
         let bytes: Buffer | undefined
         let badName = false
@@ -63,7 +60,8 @@ CREATE TABLE IF NOT EXISTS files (
         const url = storeFile(ctx, bytes, kind)
         return ok({ url, fullurl: fullUrl(ctx, req, url) }, '上传成功')
       },
-    })
+      { methods: ['POST'], multipart: true },
+    )
 
     app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
       const { name } = req.params

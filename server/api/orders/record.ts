@@ -95,7 +95,7 @@ export function kindOfIds(ctx: Ctx, userId: number, orderIds: number[]): OrderKi
   return names.size === 1 ? kinds.get([...names][0]!) : undefined
 }
 
-/** Every kind closes its unpaid orders past their deadline. */
+/** Every kind closes its unpaid orders past their deadline (kinds that share a table share the step). */
 export function expireAll(ctx: Ctx): void {
-  for (const k of kinds.values()) k.expire?.(ctx)
+  for (const expire of new Set([...kinds.values()].map((k) => k.expire))) expire?.(ctx)
 }

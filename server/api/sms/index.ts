@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Area, Ctx } from '../../context'
 import { nowSec } from '../../clock'
-import { endpoint } from '../../endpoint'
+import { endpoints } from '../../endpoint'
 import { ok, refuse, refused } from '../../envelope'
 import { isMobile, text } from '../../fields'
 import { deliverSms, outboxRoutes } from '../../sandbox/outbox'
@@ -72,11 +72,9 @@ CREATE INDEX IF NOT EXISTS sms_codes_number ON sms_codes(mobile, event);
   routes(app, ctx) {
     outboxRoutes(app, ctx)
 
-    endpoint(app, ctx, {
-      path: 'sms/send',
-      who: 'open',
-      methods: ['POST'],
-      handle: ({ f }) => {
+    endpoints(app, ctx).open(
+      'sms/send',
+      ({ f }) => {
         const mobile = text(f.mobile)
         const event = text(f.event) as SmsEvent
         if (!mobile) return refuse('请输入手机号')
@@ -106,6 +104,7 @@ CREATE INDEX IF NOT EXISTS sms_codes_number ON sms_codes(mobile, event);
         deliverSms(ctx, { mobile, event, code, sent_at: now, expires_at: now + CODE_SECONDS })
         return ok(null, '验证码已发送')
       },
-    })
+      { methods: ['POST'] },
+    )
   },
 }
