@@ -14,6 +14,9 @@ export interface Settings {
   /** the demo account the seed makes, and its password */
   demoMobile: string
   demoPassword: string
+  /** two more demo accounts (same password): a second complete one, and one without registration details */
+  demoSecondMobile: string
+  demoNewMobile: string
   /** largest accepted upload in bytes */
   uploadLimit: number
   /** public origin used for full picture addresses; empty = taken from the request */
@@ -29,6 +32,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mode: env.NODE_ENV === 'production' ? 'production' : env.NODE_ENV || 'development',
     demoMobile: env.DEMO_MOBILE ?? '13800138000',
     demoPassword: env.DEMO_PASSWORD ?? 'zorvik123',
+    demoSecondMobile: env.DEMO_SECOND_MOBILE ?? '13900139000',
+    demoNewMobile: env.DEMO_NEW_MOBILE ?? '13700137000',
     uploadLimit: Number(env.UPLOAD_LIMIT ?? 5 * 1024 * 1024),
     publicOrigin: (env.PUBLIC_ORIGIN ?? '').replace(/\/+$/, ''),
   }

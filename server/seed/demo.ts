@@ -21,7 +21,7 @@ const userOf = (ctx: Ctx, mobile: string) =>
 function seed(ctx: Ctx): void {
   const demo = userOf(ctx, ctx.settings.demoMobile)
   if (demo) seedDemoUser(ctx, demo)
-  const other = userOf(ctx, '13900139000')
+  const other = userOf(ctx, ctx.settings.demoSecondMobile)
   if (other) {
     const now = nowSec(ctx)
     addPoints(ctx, other, 420, 'earn', '新用户注册赠送', now - 20 * DAY)

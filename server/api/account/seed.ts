@@ -71,7 +71,7 @@ export function seed(ctx: Ctx): void {
     ...home('西溪花园'),
   })
   insertUser(ctx, {
-    mobile: '13900139000',
+    mobile: ctx.settings.demoSecondMobile,
     password_hash: password,
     nickname: '陈思雨',
     avatar: picture('雨', '#8a5cd6'),
@@ -83,5 +83,5 @@ export function seed(ctx: Ctx): void {
     ...home('湖滨花园'),
   })
   // signs in but has not given the registration details yet
-  insertUser(ctx, { mobile: '13700137000', password_hash: password, nickname: '王小明' })
+  insertUser(ctx, { mobile: ctx.settings.demoNewMobile, password_hash: password, nickname: '王小明' })
 }
