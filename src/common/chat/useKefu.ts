@@ -196,6 +196,15 @@ function clientId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
+/** A stored text, or '' when there is none or it cannot be read. */
+function stored(key: string): string {
+  try {
+    return textOf(platform().storage.get<unknown>(key))
+  } catch {
+    return ''
+  }
+}
+
 function appOrigin(): string {
   return typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : ''
 }
@@ -789,12 +798,7 @@ export function useKefu(options: UseKefuOptions): UseKefuReturn {
 
   async function startup(): Promise<void> {
     const storage = platform().storage
-    let visitor = ''
-    try {
-      visitor = textOf(storage.get<unknown>(KEFU_TOURISTS_TOKEN))
-    } catch {
-      visitor = ''
-    }
+    const visitor = stored(KEFU_TOURISTS_TOKEN)
     let reply: Frame | undefined
     try {
       const raw = await platform().http.request({
@@ -1031,13 +1035,7 @@ export function useKefu(options: UseKefuOptions): UseKefuReturn {
   onLoad((query) => {
     const fromAddress = textOf(query.token)
     // never an earlier opening's token: the address, else the stored one, else a visitor
-    let stored = ''
-    try {
-      stored = textOf(platform().storage.get<unknown>(TOKEN))
-    } catch {
-      stored = ''
-    }
-    sessionToken = fromAddress || stored
+    sessionToken = fromAddress || stored(TOKEN)
     kefuId = (query.kefu_id as string | undefined) ?? 0
     stopNetwork = platform().network.onChange((connected) => {
       if (connected) wakeUp()
