@@ -15,6 +15,12 @@ export interface Settings {
   uploadLimit: number
   /** public origin used for full picture addresses; empty = taken from the request */
   publicOrigin: string
+  /** password of the chat's agent console (development and test only) */
+  agentPassword: string
+  /** notice shown at the top of the chat; empty for none */
+  chatAnnouncement: string
+  /** chat typing reports: 0 none, 2 the user's only, 1 both ways */
+  chatInputStatus: number
 }
 
 export interface Ctx {

@@ -12,6 +12,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD ?? 'zorvik123',
     uploadLimit: Number(env.UPLOAD_LIMIT ?? 5 * 1024 * 1024),
     publicOrigin: (env.PUBLIC_ORIGIN ?? '').replace(/\/+$/, ''),
+    agentPassword: env.AGENT_PASSWORD ?? 'kefu123',
+    chatAnnouncement: env.CHAT_ANNOUNCEMENT ?? '欢迎咨询 Zorvik 在线客服，服务时间 9:00-21:00',
+    chatInputStatus: Number(env.CHAT_INPUT_STATUS ?? 1),
   }
 }
 

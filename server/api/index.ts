@@ -1,9 +1,10 @@
 import type { Area } from '../context'
 import { signinSandbox } from '../sandbox/signin'
+import { chatArea } from '../chat'
 import { account } from './account'
 import { common } from './common'
 import { sms } from './sms'
 import { shoppingAreas } from './shopping'
 
 /** Every area of the API, in the order their tables are created and seeded. */
-export const areas: Area[] = [common, signinSandbox, sms, account, ...shoppingAreas]
+export const areas: Area[] = [common, signinSandbox, sms, account, ...shoppingAreas, chatArea]
