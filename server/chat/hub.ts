@@ -342,6 +342,13 @@ export class ChatHub {
     }
   }
 
+  /** Cuts every user's socket without a closing handshake, as a lost network would. */
+  dropUsers(): number {
+    const users = this.users()
+    for (const c of users) c.ws.terminate()
+    return users.length
+  }
+
   close(): void {
     this.stopped = true
     for (const t of this.timers) clearTimeout(t)

@@ -276,6 +276,12 @@ async function routes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     if (!known || csr === hub.demoCsr) return reply(0, '请选择客服')
     return reply(1, '', { token: agentToken(ctx, csr), csr })
   })
+  // for trying reconnection by hand and in the end-to-end flows
+  app.post('/chat/console/drop', async (req) => {
+    const body = (req.body ?? {}) as Record<string, unknown>
+    if (!agentPasswordOk(ctx, body.password)) return reply(0, '密码错误')
+    return reply(1, '', { dropped: hub.dropUsers() })
+  })
 }
 
 export const chatArea: Area = { name: 'chat', schema: chatSchema, routes }
