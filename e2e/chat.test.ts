@@ -12,9 +12,25 @@ const PNG = Buffer.from(
   'base64',
 )
 
-async function signIn(page: Page, request: APIRequestContext): Promise<string> {
-  const res = await request.post('/api/user/login', { data: { ...DEMO, type: 1 } })
-  const token = ((await res.json()) as { data: { userinfo: { token: string } } }).data.userinfo.token
+/** A new account, registered through the SMS sandbox: nothing of other flows' sockets counts for it. */
+async function freshAccount(request: APIRequestContext): Promise<{ id: number; token: string }> {
+  const mobile = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+  await request.post('/api/sms/send', { data: { mobile, event: 'register' } })
+  const outbox = (await (await request.get(`/sandbox/sms?mobile=${mobile}`)).json()) as {
+    data: { event: string; code: string }[]
+  }
+  const code = outbox.data.find((m) => m.event === 'register')?.code
+  const reg = await (
+    await request.post('/api/user/register', { data: { mobile, code, password: 'tunnel-pass1' } })
+  ).json()
+  expect(reg.code).toBe(1)
+  return { id: reg.data.userinfo.id, token: reg.data.userinfo.token }
+}
+
+async function signIn(page: Page, request: APIRequestContext, given?: string): Promise<string> {
+  const res = given ? undefined : await request.post('/api/user/login', { data: { ...DEMO, type: 1 } })
+  const token =
+    given ?? ((await res!.json()) as { data: { userinfo: { token: string } } }).data.userinfo.token
   await page.addInitScript((t: string) => {
     if (!sessionStorage.getItem('signed-in')) {
       localStorage.setItem('token', JSON.stringify(t))
@@ -284,5 +300,56 @@ test.describe('customer-service chat', () => {
     await say(page, '你好')
     await expect(page.getByText('为保护您的隐私请,请登录后发送消息~')).toBeVisible()
     await expect(mine(page)).toHaveCount(0)
+  })
+})
+
+test.describe('a chat that survives a train tunnel', () => {
+  test.setTimeout(180_000)
+
+  test('20 drops with messages from both sides in the gaps: one socket, every message once, in order', async ({
+    page,
+    request,
+    browser,
+    baseURL,
+  }) => {
+    const account = await freshAccount(request)
+    await signIn(page, request, account.token)
+    const desk = await console_(browser, baseURL!)
+    await openChat(page, DESK_AGENT.id)
+    await expect(title(page)).toHaveText(`客服 ${DESK_AGENT.name} 为您服务`)
+    await desk.locator('#sessions li').first().click()
+    const CYCLES = 20
+    for (let i = 1; i <= CYCLES; i++) {
+      // the tunnel: the network goes and the server loses the socket
+      await page.context().setOffline(true)
+      await request.post('/chat/console/drop', { data: { password: AGENT_PASSWORD } })
+      await expect(status(page)).toHaveText(/网络链接已断开!|重连WebSocket|WebSocket 发生错误!/)
+      await say(page, `用户${i}`)
+      await desk.locator('#reply').fill(`客服${i}`)
+      await desk.locator('#send').click()
+      // out of the tunnel: the phone reports the network back and the chat connects at once
+      await page.context().setOffline(false)
+      await expect(theirs(page).last()).toHaveText(`客服${i}`)
+      await expect(mine(page).last().locator('.chat-state__text')).toHaveText(/未读|已读/)
+      await expect(desk.locator('#history .msg.user').last()).toHaveText(`用户${i}`)
+    }
+    const numbers = (from: string[], who: string) =>
+      from.filter((t) => t.startsWith(who)).map((t) => Number(t.slice(who.length).replace(/\D+$/, '')))
+    const inOrder = Array.from({ length: CYCLES }, (_, i) => i + 1)
+    const userSide = (await chat(page).locator('.chat-row .chat-text').allTextContents()).map((t) => t.trim())
+    expect(numbers(userSide, '用户')).toEqual(inOrder)
+    expect(numbers(userSide, '客服')).toEqual(inOrder)
+    // the console, opened afresh, reads the stored conversation
+    await desk.locator('#sessions li').first().click()
+    await expect(desk.locator('#history .msg')).toHaveCount(CYCLES * 2)
+    const deskSide = await desk.locator('#history .msg').allTextContents()
+    expect(numbers(deskSide, '用户')).toEqual(inOrder)
+    expect(numbers(deskSide, '客服')).toEqual(inOrder)
+    // and the server never saw two sockets from the screen
+    const peaks = (
+      await (await request.post('/chat/console/peaks', { data: { password: AGENT_PASSWORD } })).json()
+    ).data as Record<string, number>
+    expect(peaks[`user:${account.id}`]).toBe(1)
+    await desk.close()
   })
 })

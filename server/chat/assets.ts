@@ -28,15 +28,30 @@ export const EMOJI_FACES: Record<string, { color: string; mouth: string; extra?:
   taiyang: { color: '#ffb300', mouth: '' },
 }
 
+/** Emoji that are no faces. */
+const SHAPES: Record<string, string> = {
+  dianzan:
+    '<path d="M14 30h9v22h-9z" fill="#64b5f6"/><path d="M25 30l8-16c4 0 6 3 5 7l-2 7h12c3 0 5 3 4 6l-4 14c-1 3-3 4-6 4H25z" fill="#64b5f6"/>',
+  woshou:
+    '<path d="M6 28l14-10 12 6 12-6 14 10-12 16-14 6-14-6z" fill="#ffb74d"/><path d="M20 34l8 6 8-6" fill="none" stroke="#8d5a1d" stroke-width="3"/>',
+  meigui:
+    '<path d="M31 40v20" stroke="#2e7d32" stroke-width="4"/><path d="M31 50c-8-2-12-6-12-10 6 0 10 3 12 10z" fill="#43a047"/><circle cx="32" cy="24" r="16" fill="#e91e63"/><path d="M24 24c4-6 12-6 16 0-4 4-12 4-16 0z" fill="#ad1457"/>',
+  taiyang:
+    '<circle cx="32" cy="32" r="14" fill="#ffb300"/><g stroke="#ffb300" stroke-width="4" stroke-linecap="round"><path d="M32 4v8M32 52v8M4 32h8M52 32h8M12 12l6 6M46 46l6 6M12 52l6-6M46 18l6-6"/></g>',
+}
+
 export function emojiSvg(name: string): string | undefined {
   const face = EMOJI_FACES[name]
   if (!face) return undefined
-  const head = face.mouth
-    ? `<circle cx="32" cy="32" r="28" fill="${face.color}"/>` +
-      `<circle cx="23" cy="26" r="3.5" fill="#5d4037"/><circle cx="41" cy="26" r="3.5" fill="#5d4037"/>` +
-      `<path d="${face.mouth}" fill="none" stroke="#5d4037" stroke-width="3" stroke-linecap="round"/>` +
-      (face.extra ?? '')
-    : `<path d="M32 54 L10 32 A12 12 0 0 1 32 16 A12 12 0 0 1 54 32 Z" fill="${face.color}"/>`
+  const drawn = SHAPES[name]
+  const head = drawn
+    ? drawn
+    : face.mouth
+      ? `<circle cx="32" cy="32" r="28" fill="${face.color}"/>` +
+        `<circle cx="23" cy="26" r="3.5" fill="#5d4037"/><circle cx="41" cy="26" r="3.5" fill="#5d4037"/>` +
+        `<path d="${face.mouth}" fill="none" stroke="#5d4037" stroke-width="3" stroke-linecap="round"/>` +
+        (face.extra ?? '')
+      : `<path d="M32 54 L10 32 A12 12 0 0 1 32 16 A12 12 0 0 1 54 32 Z" fill="${face.color}"/>`
   return `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">${head}</svg>`
 }
 

@@ -97,6 +97,8 @@ export class ChatHub {
   private uploadFields = new Map<string, { chatUserId: number; until: number }>()
   private timers = new Set<ReturnType<typeof setTimeout>>()
   private stopped = false
+  /** the most sockets each chat user had open at once */
+  private peaks = new Map<number, number>()
   readonly demoCsr: number
 
   constructor(
@@ -309,7 +311,20 @@ export class ChatHub {
       this.sendSessions(who)
       return
     }
+    const open = this.userConns(who.chatUserId).length
+    this.peaks.set(who.chatUserId, Math.max(open, this.peaks.get(who.chatUserId) ?? 0))
     this.send(conn, { msgtype: 'initialize', data: { new_msg: this.unreadFromAgents(who.chatUserId) } })
+  }
+
+  /** The most sockets each user had open at once, by platform user (visitors by chat id). */
+  peakSockets(): Record<string, number> {
+    const out: Record<string, number> = {}
+    for (const [id, n] of this.peaks) {
+      const row = this.ctx.db.prepare('SELECT user_id FROM chat_users WHERE id = ?').get(id) as
+        { user_id: number | null } | undefined
+      out[row?.user_id != null ? `user:${row.user_id}` : `chat:${id}`] = n
+    }
+    return out
   }
 
   private agents(): Frame[] {

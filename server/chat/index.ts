@@ -282,6 +282,11 @@ async function routes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     if (!agentPasswordOk(ctx, body.password)) return reply(0, '密码错误')
     return reply(1, '', { dropped: hub.dropUsers() })
   })
+  app.post('/chat/console/peaks', async (req) => {
+    const body = (req.body ?? {}) as Record<string, unknown>
+    if (!agentPasswordOk(ctx, body.password)) return reply(0, '密码错误')
+    return reply(1, '', hub.peakSockets())
+  })
 }
 
 export const chatArea: Area = { name: 'chat', schema: chatSchema, routes }
