@@ -323,6 +323,18 @@ describe('reconnection', () => {
     await page.advance(3000)
     expect(page.wrapper.find('.kefu-status').text()).toBe('重连WebSocket第1次')
   })
+
+  it('connects at once when the screen comes back to the foreground, and not while a socket is open', async () => {
+    const page = await served()
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(page.platform.sockets).toHaveLength(1)
+    page.socket().drop(1006)
+    await page.flush()
+    document.dispatchEvent(new Event('visibilitychange'))
+    await page.flush()
+    expect(page.platform.sockets).toHaveLength(2)
+    expect(page.platform.sockets[0].readyState).toBe(3)
+  })
 })
 
 describe('sending', () => {
