@@ -884,6 +884,8 @@ export function useKefu(options: UseKefuOptions): UseKefuReturn {
     let failure = ''
     try {
       await fields
+      // the screen closed while the fields were on their way: nothing is uploaded for nobody
+      if (closed) return
       const url = uploadUrl(host, config.value, tokenList.value)
       if (!mayCarryToken(url, [host.baseURL], appOrigin())) throw new Error('upload address refused')
       const raw = await platform().http.upload({

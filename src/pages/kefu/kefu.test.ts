@@ -702,6 +702,17 @@ describe('tools, cards and pictures', () => {
     expect(page.wrapper.find('.kefu-tools').exists()).toBe(false)
   })
 
+  it('uploads nothing when the screen closes while the upload fields are on their way', async () => {
+    const page = await served({ replies: { [UPLOAD]: ok({ url: '/uploads/p.png' }) } })
+    await page.wrapper.find('.kefu-attach').trigger('click')
+    await page.wrapper.findAll('.kefu-more__item').at(2)!.trigger('click')
+    await page.flush()
+    page.wrapper.unmount()
+    await page.advance(10000)
+    expect(page.server.callsTo(UPLOAD)).toHaveLength(0)
+    expect(page.platform.loadingNow).toBeNull()
+  })
+
   it('shows a refused upload in a dialog after the indicator is gone', async () => {
     const page = await served({ replies: { [UPLOAD]: refuse('只能上传图片') } })
     await page.wrapper.find('.kefu-attach').trigger('click')
