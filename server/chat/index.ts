@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import type { ChatApi, ChatCardRecord, ChatConfig } from '../../contract/chat'
 import type { Area, Ctx, FastifyInstance } from '../context'
 import { fullUrl, originOf, sniffImage, storeFile } from '../files'
 import { attachPng, emojiSvg, iconSvg, ringWav } from './assets'
@@ -77,7 +78,7 @@ interface Reply {
 const reply = (code: number, msg: string, data: unknown = null): Reply => ({ code, msg, data })
 const query = (req: FastifyRequest) => (req.query ?? {}) as Record<string, unknown>
 
-function startupConfig(ctx: Ctx, req: FastifyRequest) {
+function startupConfig(ctx: Ctx, req: FastifyRequest): ChatConfig {
   const origin = originOf(ctx, req)
   const icon = (name: string) => `${origin}${ASSETS}/img/${name}.svg`
   return {
@@ -100,7 +101,7 @@ function startupConfig(ctx: Ctx, req: FastifyRequest) {
 const money = (cents: number) => (cents / 100).toFixed(2)
 
 /** The caller's own goods (from their orders) or orders, as card records. */
-function cards(ctx: Ctx, req: FastifyRequest, userId: number, kind: string) {
+function cards(ctx: Ctx, req: FastifyRequest, userId: number, kind: string): ChatCardRecord[] {
   if (kind === 'order') {
     const rows = ctx.db
       .prepare(
@@ -187,11 +188,12 @@ async function routes(app: FastifyInstance, ctx: Ctx): Promise<void> {
       token: token_list.kefu_token,
       kefu_tourists_token: token_list.kefu_tourists_token,
     })
-    return reply(1, '', {
+    const data: ChatApi['initialize']['res'] = {
       token_list,
       config: startupConfig(ctx, req),
       new_msg: who ? hub.unreadFromAgents(who.chatUserId) : false,
-    })
+    }
+    return reply(1, '', data)
   })
 
   app.post(`${BASE}/upload`, async (req) => {

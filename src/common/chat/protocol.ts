@@ -2,6 +2,7 @@
  * The chat's pure rules: addresses, the link and emoji rules for outgoing text, card text, message
  * numbers and the agent status names. The connection itself lives in useKefu.ts.
  */
+import type { ChatConfig, ChatTokenList as TokenList } from '../../../contract/chat'
 
 /** An emoji of the set: `src` below "/assets/addons/kefu/img", `title` the bracketed code typed for it. */
 export interface Emoji {
@@ -15,34 +16,7 @@ export interface ChatHost {
   https_switch: boolean
 }
 
-export interface UploadConfig {
-  uploadurl?: string
-  cdnurl?: string
-  multipart?: Record<string, string>
-}
-
-export interface ToolbarEntry {
-  icon_image?: string
-  title?: string
-  data_api?: string
-}
-
-/** The fields of the start-up reply's `config` that the screen reads. */
-export interface ChatConfig {
-  announcement?: string
-  wss_switch?: number | string
-  websocket_port?: number | string
-  upload?: UploadConfig
-  ringing?: string
-  __CDN__?: string
-  toolbar?: { expression?: ToolbarEntry; order?: ToolbarEntry; goods?: ToolbarEntry; file?: ToolbarEntry }
-  input_status_display?: number | string
-}
-
-export interface TokenList {
-  kefu_token?: string
-  kefu_tourists_token?: string
-}
+export type { ChatConfig, TokenList }
 
 /** A card read back from its text: `logo`, `subject`, `note`, `price`, `number` and whatever else came. */
 export type CardRecord = Record<string, string>
