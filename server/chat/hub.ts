@@ -9,6 +9,9 @@ export const STATUS_ONLINE = 3
 export const STATUS_AWAY = 2
 export const MAX_MESSAGE = 2000
 export const PAGE_SIZE = 10
+/** the most a reconnection is handed of what it missed */
+export const SINCE_LIMIT = 500
+const MAX_FRAME = 64 * 1024
 /** messages within this many seconds of a group's first share its time label */
 const GROUP_SECONDS = 300
 /** one-time upload fields last this long */
@@ -373,7 +376,8 @@ export class ChatHub {
   }
 
   private onMessage(conn: Conn, text: string): void {
-    if (this.stopped) return
+    // no frame of the chat comes near this; a larger one is not read at all
+    if (this.stopped || text.length > MAX_FRAME) return
     let f: unknown
     try {
       f = JSON.parse(text)
@@ -416,8 +420,8 @@ export class ChatHub {
         const s = this.own(conn, data.session_id)
         if (!s) break
         const rows = this.ctx.db
-          .prepare('SELECT * FROM chat_messages WHERE session_id = ? AND id > ? ORDER BY id')
-          .all(s.id, int(data.last_id) || 0) as MessageRow[]
+          .prepare('SELECT * FROM chat_messages WHERE session_id = ? AND id > ? ORDER BY id LIMIT ?')
+          .all(s.id, int(data.last_id) || 0, SINCE_LIMIT) as MessageRow[]
         this.send(conn, {
           msgtype: 'chat_since',
           data: { session_id: s.id, messages: rows.map((r) => this.view(r, true)) },
