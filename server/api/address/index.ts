@@ -1,9 +1,15 @@
-import type { Area, Ctx } from '../context'
-import { ok, refuse } from '../envelope'
-import { endpoint, int, me, nowSec, paging, text } from './mallKit'
+import type { FastifyInstance } from 'fastify'
+import type { Area, Ctx, Migration } from '../../context'
+import { nowSec } from '../../clock'
+import { endpoints } from '../../endpoint'
+import { ok, refuse } from '../../envelope'
+import { intOr, pageOf, text } from '../../fields'
 
 /** The address book: one default per user, every row checked against its owner. */
-const schema = `
+const migrations: Migration[] = [
+  {
+    version: 1,
+    up: `
 CREATE TABLE IF NOT EXISTS addresses (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -15,7 +21,9 @@ CREATE TABLE IF NOT EXISTS addresses (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS addresses_user ON addresses (user_id, is_default);
-`
+`,
+  },
+]
 
 export interface AddressRow {
   id: number
@@ -47,34 +55,32 @@ function makeDefault(ctx: Ctx, userId: number, id: number) {
   ctx.db.prepare('UPDATE addresses SET is_default = (id = ?) WHERE user_id = ?').run(id, userId)
 }
 
-function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
+function routes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
+  const api = endpoints(app, ctx)
 
-  endpoint(app, 'order/address', (req, f) => {
-    const userId = me(ctx, req)
-    const { pageSize, offset } = paging(f)
+  api.user('order/address', ({ f, userId }) => {
+    const { pageSize, offset } = pageOf(f)
     const list = db
       .prepare(
         `SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC LIMIT ? OFFSET ?`,
       )
-      .all(userId, pageSize, offset)
+      .all(userId, pageSize, offset) as AddressRow[]
     const { total } = db.prepare('SELECT COUNT(*) AS total FROM addresses WHERE user_id = ?').get(userId) as {
       total: number
     }
     return ok({ list, total })
   })
 
-  endpoint(app, 'order/address_default', (req, f) => {
-    const userId = me(ctx, req)
-    const row = ownAddress(ctx, userId, int(f.id))
+  api.user('order/address_default', ({ f, userId }) => {
+    const row = ownAddress(ctx, userId, intOr(f.id))
     if (!row) return refuse('地址不存在')
     makeDefault(ctx, userId, row.id)
     return ok({ ...row, is_default: 1 }, '设置成功')
   })
 
   // adds without an id, edits an own address with one
-  endpoint(app, 'order/address_edit', (req, f) => {
-    const userId = me(ctx, req)
+  api.user('order/address_edit', ({ f, userId }) => {
     const v = {
       name: text(f.name, 30),
       mobile: text(f.mobile, 20),
@@ -86,8 +92,8 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
     if (!MOBILE.test(v.mobile)) return refuse('请填写真确手机号')
     if (!v.address) return refuse('请选择省市县')
     if (!v.detail) return refuse('请填写详细地址')
-    const wantDefault = int(f.is_default, 0) === 1
-    const id = int(f.id, 0)
+    const wantDefault = intOr(f.is_default, 0) === 1
+    const id = intOr(f.id, 0)
     const saved = db.transaction(() => {
       if (id) {
         if (!ownAddress(ctx, userId, id)) return undefined
@@ -109,13 +115,13 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
       if (first || wantDefault) makeDefault(ctx, userId, newId)
       return newId
     })()
-    if (saved === undefined) return refuse('地址不存在')
-    return ok(ownAddress(ctx, userId, saved), '保存成功')
+    const row = saved === undefined ? undefined : ownAddress(ctx, userId, saved)
+    if (!row) return refuse('地址不存在')
+    return ok(row, '保存成功')
   })
 
-  endpoint(app, 'order/address_del', (req, f) => {
-    const userId = me(ctx, req)
-    const row = ownAddress(ctx, userId, int(f.id))
+  api.user('order/address_del', ({ f, userId }) => {
+    const row = ownAddress(ctx, userId, intOr(f.id))
     if (!row) return refuse('地址不存在')
     db.transaction(() => {
       db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(row.id, userId)
@@ -131,4 +137,4 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
   })
 }
 
-export const addressArea: Area = { name: 'address', schema, routes }
+export const addressArea: Area = { name: 'address', migrations, routes }

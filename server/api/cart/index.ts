@@ -1,11 +1,17 @@
-import type { FastifyRequest } from 'fastify'
-import type { Area, Ctx } from '../context'
-import { ok, refuse } from '../envelope'
-import { goodsListRow, skusOf, skuView } from './mall'
-import { endpoint, fullUrl, ids, int, me, nowSec, paging } from './mallKit'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Area, Ctx, Migration } from '../../context'
+import { nowSec } from '../../clock'
+import { endpoints } from '../../endpoint'
+import { ok, refuse } from '../../envelope'
+import { ids, intOr, pageOf } from '../../fields'
+import { fullUrl } from '../../files'
+import { goodsListRow, skusOf, skuView, type SkuRow } from '../mall'
 
 /** The signed-in user's cart and favourites; both hold brand-mall product options. */
-const schema = `
+const migrations: Migration[] = [
+  {
+    version: 1,
+    up: `
 CREATE TABLE IF NOT EXISTS cart (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -23,15 +29,11 @@ CREATE TABLE IF NOT EXISTS favors (
   created_at INTEGER NOT NULL,
   UNIQUE (user_id, sku_id)
 );
-`
+`,
+  },
+]
 
-interface SkuInfo {
-  id: number
-  goods_id: number
-  title: string
-  price: number
-  stock: number
-  image: string
+interface SkuInfo extends SkuRow {
   kind: number
   status: number
 }
@@ -79,13 +81,13 @@ function cartRowView(ctx: Ctx, req: FastifyRequest, row: CartRow) {
   }
 }
 
-function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
+function routes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
+  const api = endpoints(app, ctx)
 
-  endpoint(app, 'cart/add_cart', (req, f) => {
-    const userId = me(ctx, req)
-    const sku = skuInfo(ctx, int(f.sku_id))
-    const num = int(f.num, 1)
+  api.user('cart/add_cart', ({ f, userId }) => {
+    const sku = skuInfo(ctx, intOr(f.sku_id))
+    const num = intOr(f.num, 1)
     if (!sku || sku.kind !== 1 || sku.status !== 1) return refuse('商品不存在或已下架')
     if (num < 1) return refuse('购买数量最少为1')
     const had = db
@@ -108,9 +110,8 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
   })
 
   // the cart with suggestions of products that are not in it
-  endpoint(app, 'cart/index', (req, f) => {
-    const userId = me(ctx, req)
-    const { pageSize, offset } = paging(f)
+  api.user('cart/index', ({ req, f, userId }) => {
+    const { pageSize, offset } = pageOf(f)
     const rows = db
       .prepare(
         'SELECT id, goods_id, sku_id, num FROM cart WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
@@ -134,19 +135,18 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
   })
 
   // type 1 one more, 2 one fewer, 3 set the option `sku_id` and the quantity `num`; always within 1…stock
-  endpoint(app, 'cart/cart_num', (req, f) => {
-    const userId = me(ctx, req)
-    const row = ownRow(ctx, userId, int(f.id))
+  api.user('cart/cart_num', ({ req, f, userId }) => {
+    const row = ownRow(ctx, userId, intOr(f.id))
     if (!row) return refuse('购物车记录不存在')
-    const type = int(f.type)
+    const type = intOr(f.type)
     let skuId = row.sku_id
     let num: number
     if (type === 1) num = row.num + 1
     else if (type === 2) num = row.num - 1
     else if (type === 3) {
       // an empty option keeps the row's own
-      skuId = int(f.sku_id, 0) || row.sku_id
-      num = f.num === undefined || f.num === '' ? row.num : int(f.num, NaN)
+      skuId = intOr(f.sku_id, 0) || row.sku_id
+      num = f.num === undefined || f.num === '' ? row.num : intOr(f.num, NaN)
       if (!Number.isInteger(num)) return refuse('请输入正确的数量')
     } else return refuse('参数错误')
     const sku = skuInfo(ctx, skuId)
@@ -162,8 +162,7 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
     return ok(cartRowView(ctx, req, { ...row, sku_id: skuId, num }), '修改成功')
   })
 
-  endpoint(app, 'cart/cart_del', (req, f) => {
-    const userId = me(ctx, req)
+  api.user('cart/cart_del', ({ f, userId }) => {
     const wanted = ids(f.cart_id)
     if (!wanted.length) return refuse('请选择商品')
     const removed = db.transaction(() => {
@@ -176,8 +175,7 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
   })
 
   // moves the chosen options from the cart into the favourites
-  endpoint(app, 'cart/batch_favor', (req, f) => {
-    const userId = me(ctx, req)
+  api.user('cart/batch_favor', ({ f, userId }) => {
     const skuIds = ids(f.id)
     if (!skuIds.length) return refuse('请选择商品')
     const inCart = (skuId: number) =>
@@ -196,9 +194,8 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
     return ok(null, '收藏成功')
   })
 
-  endpoint(app, 'user/favor', (req, f) => {
-    const userId = me(ctx, req)
-    const { pageSize, offset } = paging(f)
+  api.user('user/favor', ({ req, f, userId }) => {
+    const { pageSize, offset } = pageOf(f)
     const rows = db
       .prepare(
         `SELECT f.id, f.goods_id, f.sku_id, g.kind, g.title, g.image, g.ensure
@@ -235,8 +232,7 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
     return ok({ list, total })
   })
 
-  endpoint(app, 'user/cancel_favor', (req, f) => {
-    const userId = me(ctx, req)
+  api.user('user/cancel_favor', ({ f, userId }) => {
     const wanted = ids(f.ids ?? f.id)
     if (!wanted.length) return refuse('请选择收藏')
     const own = (id: number) =>
@@ -248,4 +244,4 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
   })
 }
 
-export const cartArea: Area = { name: 'cart', schema, routes }
+export const cartArea: Area = { name: 'cart', migrations, routes }

@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type TestServer } from '../testing'
-import { canMove, FREIGHT, PAY_WINDOW, REPEAT_WINDOW, statusLabels } from './orders'
-import { buyNow, shopper, skuOf, statusOf, stockOf } from './shoppingFixtures'
+import { startServer, type TestServer } from '../../testing'
+import { canMove, PAY_WINDOW, statusLabels } from './goods'
+import { REPEAT_WINDOW } from './kinds'
+import { FREIGHT } from './pricing'
+import { addPoints, pointsOf } from '../points/ledger'
+import { buyNow, shopper, skuOf, statusOf, stockOf } from '../../shoppers'
 
 let s: TestServer
 beforeAll(async () => (s = await startServer()))
@@ -453,7 +456,7 @@ describe('orderIndex', () => {
 describe('points orders', () => {
   it('are paid with points once, and cancelling a paid one gives the points back', async () => {
     const a = shopper(s)
-    s.ctx.db.prepare('UPDATE users SET score = 1000 WHERE id = ?').run(a.id)
+    addPoints(s.ctx, a.id, 1000, 'earn', '测试赠送')
     const bag = skuOf(s, 37)
     const res = await s.post(
       '/api/order/add_order',
@@ -461,7 +464,7 @@ describe('points orders', () => {
       { token: a.token },
     )
     const id = res.body.data.order_ids
-    const score = () => s.ctx.db.prepare('SELECT score FROM users WHERE id = ?').pluck().get(a.id)
+    const score = () => pointsOf(s.ctx, a.id).score
     expect((await s.post('/api/order/pay', { order_ids: id, type: 1 }, { token: a.token })).body.msg).toBe(
       '积分订单请使用积分支付',
     )

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashToken } from '../auth'
-import { DEMO_WECHAT_OPENID } from '../sandbox/signin'
-import { startServer, type TestServer } from '../testing'
-import { verifyCode } from './sms'
+import { hashToken } from '../../auth'
+import { DEMO_WECHAT_OPENID } from '../../sandbox/signin'
+import { startServer, type TestServer } from '../../testing'
+import { verifyCode } from '../sms'
 
 const DEMO = { mobile: '13800138000', password: 'zorvik123' }
 const OTHER = { mobile: '13900139000', password: 'zorvik123' }

@@ -9,7 +9,7 @@ import {
   serviceSeeds,
   shopSeeds,
   type Shape,
-} from './seed/catalogue'
+} from './catalogue'
 
 /**
  * Demo pictures, drawn here as small SVG files from their name alone, so that seeded rows can point at

@@ -1,4 +1,5 @@
-import type { Ctx } from '../context'
+import type { Ctx } from '../../context'
+import { nowSec } from '../../clock'
 import {
   allGoodsSeeds,
   bannerSeeds,
@@ -6,11 +7,8 @@ import {
   commentSeeds,
   goodsTypeSeeds,
   goodsKind,
-  needSeeds,
   nicknameSeeds,
   purchaseSeeds,
-  serverTypeSeeds,
-  serviceSeeds,
   shopSeeds,
   shopTypeSeeds,
   type GoodsSeed,
@@ -18,7 +16,7 @@ import {
 
 const DAY = 86400
 
-const esc = (s: string) =>
+export const esc = (s: string) =>
   s.replace(/[<>&"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;' })[c]!)
 
 /** Rich-text description of a product: our own markup, safe to render after sanitising. */
@@ -31,16 +29,10 @@ function describe(id: number, g: GoodsSeed): string {
   )
 }
 
-function ymd(sec: number): string {
-  const d = new Date((sec + 8 * 3600) * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())}`
-}
-
-/** Fills the catalogue: categories, brands, products with options and comments, businesses, offers, services. */
+/** Fills the catalogue: categories, brands, products with options and comments, businesses and offers. */
 export function seedCatalogue(ctx: Ctx): void {
   const { db } = ctx
-  const now = Math.floor(ctx.now() / 1000)
+  const now = nowSec(ctx)
 
   const addType = db.prepare('INSERT INTO goods_types (name, weigh) VALUES (?, ?)')
   goodsTypeSeeds.forEach((name, i) => addType.run(name, 100 - i))
@@ -148,44 +140,6 @@ export function seedCatalogue(ctx: Ctx): void {
       `<p>${esc(p.title)}</p><p>购买后到店出示核销码使用，有效期内随时可用。</p>`,
       100 - i,
       now - i * DAY,
-    ),
-  )
-
-  const addServerType = db.prepare('INSERT INTO server_types (name, weigh) VALUES (?, ?)')
-  serverTypeSeeds.forEach((name, i) => addServerType.run(name, 100 - i))
-  const addService = db.prepare(
-    `INSERT INTO services (type, server_type_id, title, image, price, count, provider_name, provider_avatar, content, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  serviceSeeds.forEach((s, i) =>
-    addService.run(
-      s.type,
-      s.serverType + 1,
-      s.title,
-      `/demo/service-${i + 1}.svg`,
-      s.price,
-      s.count,
-      s.provider,
-      s.type === 3 ? `/demo/avatar-${(i % nicknameSeeds.length) + 1}.svg` : '',
-      `<p>${esc(s.title)}</p><p>平台认证师傅，明码标价，服务有保障。</p>`,
-      now - i * 7200,
-    ),
-  )
-  const addNeed = db.prepare(
-    `INSERT INTO needs (server_type_id, nickname, avatar, title, price, start, end, content, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  needSeeds.forEach((n, i) =>
-    addNeed.run(
-      n.serverType + 1,
-      n.nickname,
-      `/demo/avatar-${nicknameSeeds.indexOf(n.nickname) + 1}.svg`,
-      n.title,
-      n.price,
-      `${ymd(now + n.from * DAY)},${ymd(now + n.to * DAY)}`,
-      n.time,
-      `<p>${esc(n.title)}</p>`,
-      now - i * 5400 - 1800,
     ),
   )
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type TestServer } from '../testing'
-import { shopper, skuOf } from './shoppingFixtures'
+import { startServer, type TestServer } from '../../testing'
+import { shopper, skuOf } from '../../shoppers'
 
 let s: TestServer
 beforeAll(async () => (s = await startServer()))

@@ -1,16 +1,25 @@
-import type { FastifyRequest } from 'fastify'
-import type { Area, Ctx } from '../context'
-import { userIdOf } from '../auth'
-import { ok, refuse } from '../envelope'
-import { pictureRoutes } from '../pictures'
-import { seedCatalogue } from '../seed/mall'
-import { dateText, endpoint, fullUrl, int, likePattern, money, nowSec, paging, text } from './mallKit'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Area, Ctx, Migration } from '../../context'
+import type { GoodsDetail, ShopRow } from '../../../contract/mall'
+import { userIdOf } from '../../auth'
+import { dateText, nowSec } from '../../clock'
+import { endpoints } from '../../endpoint'
+import { ok, refuse } from '../../envelope'
+import { intOr, likePattern, pageOf, text } from '../../fields'
+import { fullUrl } from '../../files'
+import { money } from '../../money'
+import { pictureRoutes } from './pictures'
+import { seedCatalogue } from './seed'
 
 /**
  * The catalogue: home screen, search, brand mall, product detail and comments, and the demo pictures.
- * Tables here are shared with the business, group-buy, points and service areas.
+ * Its products are read by the cart, the orders and the points mall; its businesses and offers by the
+ * group-buy area. Search also lists the services area's services and needs.
  */
-const schema = `
+const migrations: Migration[] = [
+  {
+    version: 1,
+    up: `
 CREATE TABLE IF NOT EXISTS goods_types (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, weigh INTEGER NOT NULL DEFAULT 0);
 CREATE TABLE IF NOT EXISTS brands (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -98,38 +107,6 @@ CREATE TABLE IF NOT EXISTS purchases (
   weigh INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL
 );
-CREATE TABLE IF NOT EXISTS server_types (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, weigh INTEGER NOT NULL DEFAULT 0);
--- type: 4 platform service, 3 a provider's service; price in cents
-CREATE TABLE IF NOT EXISTS services (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  type INTEGER NOT NULL,
-  server_type_id INTEGER NOT NULL REFERENCES server_types(id),
-  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  title TEXT NOT NULL,
-  image TEXT NOT NULL DEFAULT '',
-  price INTEGER NOT NULL,
-  count INTEGER NOT NULL DEFAULT 0,
-  provider_name TEXT NOT NULL DEFAULT '',
-  provider_avatar TEXT NOT NULL DEFAULT '',
-  content TEXT NOT NULL DEFAULT '',
-  status INTEGER NOT NULL DEFAULT 1,
-  created_at INTEGER NOT NULL
-);
--- customers' open needs (status 0 = open); start: two dates, end: two times, each joined by ","
-CREATE TABLE IF NOT EXISTS needs (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  server_type_id INTEGER NOT NULL REFERENCES server_types(id),
-  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  nickname TEXT NOT NULL DEFAULT '',
-  avatar TEXT NOT NULL DEFAULT '',
-  title TEXT NOT NULL,
-  price INTEGER NOT NULL,
-  start TEXT NOT NULL DEFAULT '',
-  end TEXT NOT NULL DEFAULT '',
-  content TEXT NOT NULL DEFAULT '',
-  status INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
-);
 -- unread news behind the red dots: kind 'service' or 'kefu' (contact_id names the chat contact)
 CREATE TABLE IF NOT EXISTS notices (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -140,7 +117,9 @@ CREATE TABLE IF NOT EXISTS notices (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS notices_user ON notices (user_id, kind, is_read);
-`
+`,
+  },
+]
 
 interface GoodsRow {
   id: number
@@ -154,7 +133,8 @@ interface GoodsRow {
   sales: number
 }
 
-interface SkuRow {
+/** A product option as stored; price in cents (points for points products). */
+export interface SkuRow {
   id: number
   goods_id: number
   title: string
@@ -289,11 +269,12 @@ function visitAddress(ctx: Ctx, userId: number | undefined) {
   )
 }
 
-function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
+function routes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
+  const api = endpoints(app, ctx)
   pictureRoutes(app)
 
-  endpoint(app, 'index/index', () => {
+  api.open('index/index', () => {
     const banner = (
       db
         .prepare('SELECT id, title, image, content, created_at FROM banners ORDER BY weigh DESC, id')
@@ -325,19 +306,19 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
   })
 
   // the business strip: one category at a time (the first when none is named), with its total
-  endpoint(app, 'index/shop', (_req, f) => {
+  api.open('index/shop', ({ f }) => {
     const type = db.prepare('SELECT id, name FROM shop_types ORDER BY weigh DESC, id').all() as {
       id: number
       name: string
     }[]
-    const typeId = int(f.type_id, 0) || type[0]?.id || 0
-    const { pageSize, offset } = paging(f)
+    const typeId = intOr(f.type_id, 0) || type[0]?.id || 0
+    const { pageSize, offset } = pageOf(f)
     const list = db
       .prepare(
         `SELECT id, type_id, name, image, address, business, mobile FROM shops
          WHERE status = 1 AND type_id = ? ORDER BY id LIMIT ? OFFSET ?`,
       )
-      .all(typeId, pageSize, offset)
+      .all(typeId, pageSize, offset) as ShopRow[]
     const { total } = db
       .prepare('SELECT COUNT(*) AS total FROM shops WHERE status = 1 AND type_id = ?')
       .get(typeId) as {
@@ -347,7 +328,7 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
   })
 
   // red dots; a visitor simply has none
-  endpoint(app, 'index/msg', (req) => {
+  api.open('index/msg', ({ req }) => {
     const userId = userIdOf(ctx, req)
     if (userId === undefined) return ok({ is_service: 0, is_kefu: 0 })
     const has = (kind: string) =>
@@ -359,17 +340,17 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
     return ok({ is_service: has('service'), is_kefu: has('kefu') })
   })
 
-  endpoint(app, 'index/search', (req, f) => {
-    const kind = int(f.type, 1)
+  api.open('index/search', ({ req, f }) => {
+    const kind = intOr(f.type, 1)
     const like = likePattern(text(f.keyword, 50))
-    const { pageSize, offset } = paging(f)
+    const { pageSize, offset } = pageOf(f)
     if (kind === 2) {
       const where = "status = 1 AND (name LIKE ? ESCAPE '\\' OR business LIKE ? ESCAPE '\\')"
       const list = db
         .prepare(
           `SELECT id, name, image, address, business FROM shops WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`,
         )
-        .all(like, like, pageSize, offset)
+        .all(like, like, pageSize, offset) as Omit<ShopRow, 'type_id' | 'mobile'>[]
       const { total } = db.prepare(`SELECT COUNT(*) AS total FROM shops WHERE ${where}`).get(like, like) as {
         total: number
       }
@@ -432,7 +413,7 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
   })
 
   // the brand mall: products filtered by category, brand and name, with the category tree
-  endpoint(app, 'goods/index', (req, f) => {
+  api.open('goods/index', ({ req, f }) => {
     const types = db.prepare('SELECT id, name FROM goods_types ORDER BY weigh DESC, id').all() as {
       id: number
       name: string
@@ -449,8 +430,8 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
     }))
     const where = ['g.kind = 1', 'g.status = 1']
     const args: (string | number)[] = []
-    const typeId = int(f.type_id, 0)
-    const brandId = int(f.brand_id, 0)
+    const typeId = intOr(f.type_id, 0)
+    const brandId = intOr(f.brand_id, 0)
     const keyword = text(f.keyword, 50)
     if (typeId) {
       where.push('g.type_id = ?')
@@ -464,7 +445,7 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
       where.push("g.title LIKE ? ESCAPE '\\'")
       args.push(likePattern(keyword))
     }
-    const { pageSize, offset } = paging(f)
+    const { pageSize, offset } = pageOf(f)
     const sql = where.join(' AND ')
     const rows = db
       .prepare(
@@ -477,17 +458,18 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
     return ok({ list: rows.map((g) => goodsListRow(ctx, req, g)), brands, total })
   })
 
-  endpoint(app, 'goods/detail', (req, f) => {
+  api.open('goods/detail', ({ req, f }) => {
     const g = db
       .prepare(`SELECT ${GOODS_COLUMNS} FROM goods g WHERE g.id = ? AND g.status = 1`)
-      .get(int(f.id)) as GoodsRow | undefined
+      .get(intOr(f.id)) as GoodsRow | undefined
     if (!g) return refuse('商品不存在或已下架')
     const skus = skusOf(ctx, g.id)
     const rate = rateOf(ctx, g.id)
     const shop =
       g.shop_id === null
         ? null
-        : (db.prepare('SELECT id, name, address, mobile FROM shops WHERE id = ?').get(g.shop_id) ?? null)
+        : ((db.prepare('SELECT id, name, address, mobile FROM shops WHERE id = ?').get(g.shop_id) as
+            GoodsDetail['shop'] | undefined) ?? null)
     return ok({
       goods: {
         id: g.id,
@@ -511,18 +493,18 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
     })
   })
 
-  endpoint(app, 'goods/comment', (req, f) => {
-    const goodsId = int(f.id)
+  api.open('goods/comment', ({ req, f }) => {
+    const goodsId = intOr(f.id)
     if (!db.prepare('SELECT 1 FROM goods WHERE id = ?').get(goodsId)) return refuse('商品不存在或已下架')
-    const { pageSize, offset } = paging(f)
-    const { list, total } = comments(ctx, req, goodsId, int(f.type, 1), pageSize, offset)
+    const { pageSize, offset } = pageOf(f)
+    const { list, total } = comments(ctx, req, goodsId, intOr(f.type, 1), pageSize, offset)
     return ok({ list, total, type: commentTypes(ctx, goodsId), rate: percent(rateOf(ctx, goodsId)) })
   })
 }
 
 export const mallArea: Area = {
   name: 'mall',
-  schema,
+  migrations,
   seed: seedCatalogue,
   routes,
 }

@@ -1,5 +1,6 @@
-import { issueToken } from '../auth'
-import type { TestServer } from '../testing'
+import { issueToken } from './auth'
+import { nowSec } from './clock'
+import type { TestServer } from './testing'
 
 /** Small fixtures for the shopping tests: fresh shoppers with an address, options and order rows. */
 
@@ -11,7 +12,7 @@ export function shopper(s: TestServer, address = true): { id: number; token: str
   const id = Number(
     s.ctx.db
       .prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)')
-      .run(mobile, `顾客${mobile.slice(-4)}`, Math.floor(s.ctx.now() / 1000)).lastInsertRowid,
+      .run(mobile, `顾客${mobile.slice(-4)}`, nowSec(s.ctx)).lastInsertRowid,
   )
   let addressId = 0
   if (address) {

@@ -1,11 +1,19 @@
-import type { Area, Ctx } from '../context'
-import { ok, refuse } from '../envelope'
-import { seedDemoForExisting } from '../seed/demo'
-import { contactSeeds } from '../seed/catalogue'
-import { endpoint, me, nowSec } from './mallKit'
+import type { FastifyInstance } from 'fastify'
+import type { Area, Ctx, Migration } from '../../context'
+import { dayOf, nowSec } from '../../clock'
+import { endpoints } from '../../endpoint'
+import { ok, refuse } from '../../envelope'
+import { registerUserFields } from '../account/views'
+import { contactSeeds } from '../mall/catalogue'
+import { addPoints, ledgerMigration, pointsOf } from './ledger'
 
-/** Daily check-in with points, the points record, and the contacts of the user centre. */
-const schema = `
+export { addPoints, pointsOf } from './ledger'
+
+/** Daily check-in, the points ledger, and the contacts of the user centre. */
+const migrations: Migration[] = [
+  {
+    version: 1,
+    up: `
 CREATE TABLE IF NOT EXISTS signs (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   day INTEGER NOT NULL,
@@ -29,10 +37,10 @@ CREATE TABLE IF NOT EXISTS contacts (
   mobile TEXT NOT NULL DEFAULT '',
   weigh INTEGER NOT NULL DEFAULT 0
 );
-`
-
-/** Days are counted in China time, whatever the host's zone. */
-export const dayOf = (sec: number) => Math.floor((sec + 8 * 3600) / 86400)
+`,
+  },
+  { version: 2, up: ledgerMigration },
+]
 
 /** Points for the n-th consecutive day: 10 on the first, 2 more each day, at most 20. */
 export const signReward = (n: number) => Math.min(10 + (Math.max(1, n) - 1) * 2, 20)
@@ -56,12 +64,12 @@ function streak(ctx: Ctx, userId: number, today: number): number {
   return n
 }
 
-function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
+function routes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
+  const api = endpoints(app, ctx)
 
   // seven days with today fourth (position 3)
-  endpoint(app, 'user/sign', (req) => {
-    const userId = me(ctx, req)
+  api.user('user/sign', ({ userId }) => {
     const today = dayOf(nowSec(ctx))
     const days = signedDays(ctx, userId, today - 3)
     const time_array = [-3, -2, -1, 0, 1, 2, 3].map((offset) => {
@@ -77,8 +85,7 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
     return ok({ time_array, sign_day, score: signReward(sign_day + 1), is_sign: days.has(today) ? 1 : 0 })
   })
 
-  endpoint(app, 'user/do_sign', (req) => {
-    const userId = me(ctx, req)
+  api.user('user/do_sign', ({ userId }) => {
     const now = nowSec(ctx)
     const today = dayOf(now)
     return db.transaction(() => {
@@ -91,23 +98,12 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
         score,
         now,
       )
-      db.prepare('UPDATE users SET score = score + ?, total_score = total_score + ? WHERE id = ?').run(
-        score,
-        score,
-        userId,
-      )
-      db.prepare('INSERT INTO score_log (user_id, score, memo, created_at) VALUES (?, ?, ?, ?)').run(
-        userId,
-        score,
-        '每日签到',
-        now,
-      )
+      addPoints(ctx, userId, score, 'earn', '每日签到')
       return ok({ score }, `签到成功，获得${score}积分`)
     })()
   })
 
-  endpoint(app, 'index/contact', (req) => {
-    const userId = me(ctx, req)
+  api.user('index/contact', ({ userId }) => {
     const rows = db
       .prepare('SELECT id, name, avatar, mobile FROM contacts ORDER BY weigh DESC, id')
       .all() as {
@@ -132,8 +128,8 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
 function seed(ctx: Ctx) {
   const add = ctx.db.prepare('INSERT INTO contacts (name, avatar, mobile, weigh) VALUES (?, ?, ?, ?)')
   contactSeeds.forEach((c, i) => add.run(c.name, `/demo/contact-${i + 1}.svg`, c.mobile, 100 - i))
-  // last of the shopping areas to seed, so the demo account's cart, addresses and orders can refer to all of it
-  seedDemoForExisting(ctx)
 }
 
-export const signArea: Area = { name: 'sign', schema, seed, routes }
+registerUserFields((ctx, userId) => ({ ...pointsOf(ctx, userId) }))
+
+export const pointsArea: Area = { name: 'points', migrations, seed, routes }
