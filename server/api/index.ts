@@ -11,6 +11,7 @@ import { common } from './common'
 import { mallArea } from './mall'
 import { ordersArea } from './orders'
 import { pointsArea } from './points'
+import { providerArea } from './provider'
 import { servicesArea } from './services'
 import { sms } from './sms'
 import { walletArea } from './wallet'
@@ -32,6 +33,7 @@ export const areas: Area[] = [
   ordersArea,
   pointsArea,
   walletArea,
+  providerArea,
   paymentSandboxArea,
   chatArea,
   demoArea,
