@@ -26,9 +26,9 @@ import { NEED_OPEN } from './needs'
 const CUSTOMER_TYPES = [TYPE_PLATFORM, TYPE_LISTING, TYPE_NEED]
 
 const REVIEW_SQL: Record<number, string> = {
-  1: "AND images <> ''",
-  2: 'AND star >= 4',
-  3: 'AND star <= 2',
+  1: "AND r.images <> ''",
+  2: 'AND r.star >= 4',
+  3: 'AND r.star <= 2',
 }
 
 function statusWhere(raw: unknown, where: string[], args: number[]): void {
