@@ -5,7 +5,9 @@ import { intOr, text } from '../../fields'
 import { registerBackofficeStep } from '../../sandbox/backoffice'
 import { esc } from '../mall/seed'
 import { LISTING, registerListings } from './listings'
-import { NEED_OPEN } from './needs'
+import { NEED_OPEN, NEED_TAKEN } from './needs'
+import { allocateOrderId } from '../orders/record'
+import { SERVICE_KIND, TYPE_TAKEN_NEED, orderNumber } from '../services/record'
 import { routes } from './routes'
 import { migrations } from './schema'
 
@@ -193,6 +195,59 @@ function seed(ctx: Ctx): void {
       now - (i + 2) * DAY,
     )
   })
+
+  // orders from needs: the demo account's taken ones (waiting for the visit, done) and one it published
+  const orderFrom = (customer: number, staff: number, n: NeedSeed, i: number, status: number) => {
+    addNeed(customer, { ...n, status: NEED_TAKEN }, i)
+    const needId = db.prepare('SELECT MAX(id) FROM services').pluck().get() as number
+    const c = contact.get(customer) as { username: string; mobile: string; address: string }
+    const id = allocateOrderId(ctx, SERVICE_KIND, customer)
+    db.prepare(
+      `INSERT INTO service_orders (id, user_id, service_id, type, order_sn, status, num, price, addr_name, addr_mobile,
+         addr_address, visit_start, visit_end, pay_time, finish_time, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      id,
+      customer,
+      needId,
+      TYPE_TAKEN_NEED,
+      orderNumber(ctx),
+      status,
+      n.price,
+      c.username,
+      c.mobile,
+      c.address || '西湖区文三路 90 号',
+      `${ymd(n.days[0])},${ymd(n.days[1])}`,
+      n.time,
+      now - (i + 1) * DAY,
+      status >= 3 ? now - i * DAY : null,
+      now - (i + 2) * DAY,
+    )
+    db.prepare(
+      'INSERT INTO service_order_staff (order_id, position, user_id, is_comment) VALUES (?, 0, ?, ?)',
+    ).run(id, staff, status === 4 ? 1 : 0)
+  }
+  orderFrom(
+    other,
+    demo,
+    { title: '帮忙组装书柜', type: 3, price: 9000, days: [1, 1], time: '15:00,17:00', status: 0 },
+    20,
+    1,
+  )
+  orderFrom(
+    other,
+    demo,
+    { title: '代买生日蛋糕', type: 0, price: 3000, days: [-3, -3], time: '10:00,11:00', status: 0 },
+    21,
+    4,
+  )
+  orderFrom(
+    demo,
+    other,
+    { title: '整理衣柜换季', type: 1, price: 12000, days: [-1, 0], time: '14:00,17:00', status: 0 },
+    22,
+    2,
+  )
 
   const addReview = db.prepare(
     `INSERT INTO staff_reviews (staff_user_id, user_id, reviewer_name, reviewer_avatar, star, content, images, created_at)
