@@ -15,14 +15,8 @@ vi.mock('../../app/pages', async (importOriginal) => {
     ...mod,
     pages: withStubPages(
       mod.pages,
-      [
-        'pages/test/start',
-        'pages/test/next',
-        'pages/fuwu/success',
-        'pages/fuwu/order/orderlist',
-        'pages/fuwu/myneed',
-      ],
-      ['pages/my/my', 'pages/index/groupShop/success'],
+      ['pages/test/start', 'pages/test/next', 'pages/fuwu/success'],
+      ['pages/my/my', 'pages/index/groupShop/success', 'pages/fuwu/order/orderlist', 'pages/fuwu/myneed'],
     ),
   }
 })

@@ -52,7 +52,7 @@ async function settle(ms = 0): Promise<void> {
 
 async function open(path: string, replies: ReplyTable = {}): Promise<void> {
   page = await mountPage('pages/test/start', {
-    payment: outcomes.aliPaid,
+    payment: outcomes.alipayPaid,
     replies: {
       'server/server_my': mine,
       'server/server_pay': ok({ data: 'alipay-order', pay_id: 'p1', provider: 'alipay' } as never),
@@ -216,7 +216,7 @@ describe('the listing form', () => {
     const img = fakeImage(name)
     const comp = el(FORM)
       .findAllComponents(ImageGrid)
-      .find((c) => Number(c.props('name')) === grid)!
+      .find((c: { props(key: 'name'): unknown }) => Number(c.props('name')) === grid)!
     comp.vm.$emit('imgup', { file: { url: img.url, file: img.file, name: img.name }, name: grid })
   }
   const fill = async (fields: Record<string, string>) => {

@@ -156,14 +156,22 @@ describe('the withdrawal records', () => {
         req.data.type === '2'
           ? [
               {
-                type: 2,
+                type: 2 as const,
                 bank: '中国银行',
                 acount: '6222',
                 price: '20.00',
                 create_time: '2024-05-01 10:00:00',
               },
             ]
-          : [{ type: 1, bank: '', acount: 'a@b.c', price: '30.00', create_time: '2024-05-02 09:00:00' }],
+          : [
+              {
+                type: 1 as const,
+                bank: '',
+                acount: 'a@b.c',
+                price: '30.00',
+                create_time: '2024-05-02 09:00:00',
+              },
+            ],
     })
 
   it.each([
