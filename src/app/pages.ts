@@ -136,6 +136,11 @@ const screens: { [P in PagePath]?: Screen } = {
   'pages/my/feedback': { title: '意见反馈', load: () => import('../pages/my/feedback.vue') },
   'pages/my/set': { title: '系统设置', load: () => import('../pages/my/set.vue') },
   'pages/my/about': { title: '关于我们', load: () => import('../pages/my/about.vue') },
+  'pages/my/Invoicing': { title: '我的开票', load: () => import('../pages/my/Invoicing.vue') },
+  'pages/my/Invoicing/ApplyInvoicing': {
+    title: '开票信息',
+    load: () => import('../pages/my/Invoicing/ApplyInvoicing.vue'),
+  },
   'pages/wrong': { title: '暂无网络', load: () => Promise.resolve({ default: WrongPage }) },
 }
 
