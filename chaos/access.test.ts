@@ -11,6 +11,7 @@ async function snapshot(api: Api, token: string): Promise<string> {
     read('cart/index'),
     read('user/favor'),
     read('user/get_user'),
+    read('index/invoice', { current_page: 1 }),
   ])
   // countdowns and the like move on by themselves
   return parts.join('\n').replace(/"(end_time|now|time_left|countdown)":\d+/g, '')
@@ -21,6 +22,7 @@ interface Own {
   addresses: Loose[]
   cart: Loose[]
   favors: Loose[]
+  invoiceable: Loose[]
 }
 
 async function ownRows(api: Api, token: string): Promise<Own> {
@@ -31,6 +33,7 @@ async function ownRows(api: Api, token: string): Promise<Own> {
     addresses: await list('order/address'),
     cart: await list('cart/index'),
     favors: await list('user/favor'),
+    invoiceable: await list('index/invoice_order', { current_page: 1 }),
   }
 }
 
@@ -76,6 +79,17 @@ function attempts(a: Own): [string, Record<string, unknown>][] {
         address_id: address.id,
       },
     ],
+    [
+      'index/receipt',
+      {
+        order_id: a.invoiceable[0]?.id ?? order.id,
+        receipt_type: 2,
+        type: 1,
+        invoice: '入侵者',
+        mobile: '13700000000',
+        email: 'intruder@example.com',
+      },
+    ],
   ]
 }
 
@@ -86,15 +100,24 @@ test("user B, with user A's ids, is refused everywhere and changes nothing of A'
   expect(own.orders.length && own.cart.length && own.addresses.length).toBeTruthy()
   const before = await snapshot(api, a)
   const leaks: string[] = []
-  const secrets = [own.addresses[0].detail, own.orders[0].orderSn ?? own.orders[0].order_sn].filter(
-    Boolean,
-  ) as string[]
+  const saved = (await api.post('server/receipt', {}, a)).body.data?.receipt_geren
+  const secrets = [
+    own.addresses[0].detail,
+    own.orders[0].orderSn ?? own.orders[0].order_sn,
+    own.invoiceable[0]?.order_sn,
+    saved?.email,
+  ].filter(Boolean) as string[]
   for (const [path, data] of attempts(own)) {
     const { status, body } = await api.post(path, data, b)
     const text = JSON.stringify(body)
     if (body.code === 1) leaks.push(`${path} ${JSON.stringify(data)}: accepted (${body.msg})`)
     for (const s of secrets) if (text.includes(String(s))) leaks.push(`${path}: A's data in the reply`)
     expect(status, `${path} answers with an envelope`).toBeLessThan(500)
+  }
+  // B's own invoicing lists and saved details hold nothing of A's
+  for (const path of ['index/invoice', 'index/invoice_order', 'server/receipt']) {
+    const text = JSON.stringify((await api.post(path, { page: 1, pageSize: 100, current_page: 1 }, b)).body)
+    for (const s of secrets) if (text.includes(String(s))) leaks.push(`${path}: A's data in B's reply`)
   }
   const after = await snapshot(api, a)
   if (after !== before) leaks.push("A's records changed")

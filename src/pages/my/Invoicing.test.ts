@@ -307,6 +307,23 @@ describe('paging', () => {
     expect(cards()).toHaveLength(15)
   })
 
+  it('a failed refresh on show keeps the rows, the load-more line and the place in the list', async () => {
+    vi.useFakeTimers()
+    apps = Array.from({ length: 25 }, (_, i) => application(i + 1))
+    await open()
+    await tap('.list-foot')
+    page.server.set({ 'index/invoice': refuse('网络繁忙') })
+    await navigateTo('pages/test/start')
+    await navigateBack()
+    await page.flush()
+    expect(cards()).toHaveLength(20)
+    expect(el().find('.list-foot').text()).toBe('上拉显示更多')
+    page.server.set({ 'index/invoice': paged(() => apps) })
+    await tap('.list-foot')
+    expect(calls('index/invoice').at(-1)!.data).toMatchObject({ page: 3, current_page: 2 })
+    expect(cards()).toHaveLength(25)
+  })
+
   it('a page whose reply is out of date when it lands is dropped', async () => {
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))

@@ -63,51 +63,54 @@ export function useInvoicing(): UseInvoicingReturn {
     } else if (--masks === 0) notice.hideLoading()
   }
 
-  async function fetchPage(withMask = true): Promise<void> {
+  /**
+   * Asks for one page of the current mode's list. `query` takes the new place only when the page has
+   * arrived: a failed request leaves the rows, the place and the load-more line as they were.
+   */
+  async function fetchPage(page: number, withMask = true): Promise<void> {
     const gen = generation
-    const asked = query.page
+    const sent: InvoicePageQuery = {
+      page,
+      pageSize: query.pageSize,
+      current_page: page === 1 ? 1 : query.current_page,
+    }
     const api = kp_state.value === KP_CHOOSING ? appApi.invoice_order : appApi.invoice
     busy.value = true
     if (withMask) mask(true)
-    const [res] = await http<InvoicePage<InvoiceEntry>>(api, 'POST', { ...query } satisfies InvoicePageQuery)
+    const [res] = await http<InvoicePage<InvoiceEntry>>(api, 'POST', { ...sent })
     if (withMask) mask(false)
     if (gen !== generation) return
     busy.value = false
+    ready.value = true
     const rows = res?.data && Array.isArray(res.data.list) ? res.data.list : undefined
-    if (!rows) {
-      // a later page that failed may be asked for again; what is shown stays
-      if (asked > 1) query.page = asked - 1
-      ready.value = true
-      return
-    }
+    if (!rows) return
     const current = Number.parseInt(String(res?.data.current_page), 10)
-    query.current_page = Number.isFinite(current) && current > 0 ? current : asked
+    query.page = page
+    query.current_page = Number.isFinite(current) && current > 0 ? current : page
     list.value = query.current_page === 1 ? rows : list.value.concat(rows)
     more.value = rows.length >= query.pageSize
-    ready.value = true
   }
 
   /** Page 1 of the current mode's list. */
   function reload(withMask = true): void {
     generation += 1
-    query.page = 1
-    query.current_page = 1
-    more.value = false
-    void fetchPage(withMask)
+    void fetchPage(1, withMask)
   }
 
   function switchMode(mode: number, withMask = true): void {
     kp_state.value = mode
     // the other list's rows are never shown in this mode, not even while its first page is on its way
     list.value = []
+    query.page = 1
+    query.current_page = 1
+    more.value = false
     ready.value = false
     reload(withMask)
   }
 
   function loadMore(): void {
     if (busy.value || !more.value) return
-    query.page += 1
-    void fetchPage()
+    void fetchPage(query.page + 1)
   }
 
   function mainButton(): void {
