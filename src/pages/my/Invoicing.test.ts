@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type MountedPage } from '../../test/mountPage'
-import { ok, refuse, type FakeRequest, type Handler } from '../../test/fakeServer'
+import { ok, refuse, type FakeRequest, type ReplyTable } from '../../test/fakeServer'
 import { navigateBack, navigateTo } from '../../platform/runtime'
-import type { InvoiceEntry } from '../../components/invoiceCodes'
+import type { InvoiceApplication, InvoiceableOrder } from '../../../contract/invoice'
 import { pageEl, top } from './order/testing'
 
 vi.mock('../../app/pages', async (importOriginal) => {
@@ -17,7 +17,7 @@ vi.mock('../../app/pages', async (importOriginal) => {
 const PATH = 'pages/my/Invoicing'
 const APPLY = 'pages/my/Invoicing/ApplyInvoicing'
 
-function application(n: number, fields: Partial<InvoiceEntry> = {}): InvoiceEntry {
+function application(n: number, fields: Partial<InvoiceApplication> = {}): InvoiceApplication {
   return {
     id: n,
     order_sn: `A${String(n).padStart(6, '0')}`,
@@ -32,7 +32,7 @@ function application(n: number, fields: Partial<InvoiceEntry> = {}): InvoiceEntr
   }
 }
 
-function invoiceable(n: number, fields: Partial<InvoiceEntry> = {}): InvoiceEntry {
+function invoiceable(n: number, fields: Partial<InvoiceableOrder> = {}): InvoiceableOrder {
   return {
     id: 500 + n,
     order_sn: `O${String(n).padStart(6, '0')}`,
@@ -44,7 +44,7 @@ function invoiceable(n: number, fields: Partial<InvoiceEntry> = {}): InvoiceEntr
 }
 
 /** A list endpoint that pages `rows` by 10 and answers the page returned. */
-function paged(rows: () => InvoiceEntry[]): Handler {
+function paged<R>(rows: () => R[]) {
   return (req: FakeRequest) => {
     const p = Number(req.data.page)
     return ok({ list: rows().slice((p - 1) * 10, p * 10), current_page: p })
@@ -52,10 +52,10 @@ function paged(rows: () => InvoiceEntry[]): Handler {
 }
 
 let page: MountedPage
-let apps: InvoiceEntry[]
-let orders: InvoiceEntry[]
+let apps: InvoiceApplication[]
+let orders: InvoiceableOrder[]
 
-async function open(replies: Record<string, Handler | ReturnType<typeof ok>> = {}): Promise<void> {
+async function open(replies: ReplyTable = {}): Promise<void> {
   page = await mountPage('pages/test/start', {
     replies: { 'index/invoice': paged(() => apps), 'index/invoice_order': paged(() => orders), ...replies },
   })
@@ -129,7 +129,8 @@ describe('the applications', () => {
     [7, '个人需求订单'],
     ['5', '拼团订单'],
   ])('an application of kind %j reads "%s"', async (kind, name) => {
-    apps = [application(1, { order_type: kind, type: 9 })]
+    // an application's kind is its order_type, whatever else it carries
+    apps = [{ ...application(1, { order_type: kind }), type: 9 } as InvoiceApplication]
     await open()
     expect(cards()[0]!.find('.inv-card__row dd').text()).toBe(name)
   })
@@ -201,7 +202,7 @@ describe('choosing an order', () => {
     await open({
       'index/invoice_order': async (req) => {
         await held
-        return paged(() => orders)(req) as ReturnType<typeof ok>
+        return paged(() => orders)(req)
       },
     })
     await tap(mainButton())
@@ -273,7 +274,12 @@ describe('paging', () => {
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
     const pages = paged(() => apps)
-    page.server.set({ 'index/invoice': async (req) => (await held, pages(req)) as ReturnType<typeof ok> })
+    page.server.set({
+      'index/invoice': async (req) => {
+        await held
+        return pages(req)
+      },
+    })
     await tap('.list-foot')
     el().find('.list-foot').trigger('click')
     await page.flush()
@@ -330,7 +336,7 @@ describe('paging', () => {
     apps = [application(1)]
     await open({
       'index/invoice': async (req) => {
-        if (calls('index/invoice').length > 1) return paged(() => apps)(req) as ReturnType<typeof ok>
+        if (calls('index/invoice').length > 1) return paged(() => apps)(req)
         await held
         return ok({ list: [application(99)], current_page: 1 })
       },

@@ -74,17 +74,21 @@ export function useInvoicing(): UseInvoicingReturn {
       pageSize: query.pageSize,
       current_page: page === 1 ? 1 : query.current_page,
     }
-    const api = kp_state.value === KP_CHOOSING ? appApi.invoice_order : appApi.invoice
     busy.value = true
     if (withMask) mask(true)
-    const [res] = await http<InvoicePage<InvoiceEntry>>(api, 'POST', { ...sent })
+    const [res] =
+      kp_state.value === KP_CHOOSING
+        ? await http(appApi.invoice_order, 'POST', sent)
+        : await http(appApi.invoice, 'POST', sent)
     if (withMask) mask(false)
     if (gen !== generation) return
     busy.value = false
     ready.value = true
-    const rows = res?.data && Array.isArray(res.data.list) ? res.data.list : undefined
+    // a success whose payload is not a page counts as a failed page
+    const data = res?.data as Partial<InvoicePage<InvoiceEntry>> | null | undefined
+    const rows = data && Array.isArray(data.list) ? data.list : undefined
     if (!rows) return
-    const current = Number.parseInt(String(res?.data.current_page), 10)
+    const current = Number.parseInt(String(data?.current_page), 10)
     query.page = page
     query.current_page = Number.isFinite(current) && current > 0 ? current : page
     list.value = query.current_page === 1 ? rows : list.value.concat(rows)

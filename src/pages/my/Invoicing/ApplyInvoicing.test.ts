@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type MountedPage } from '../../../test/mountPage'
-import { ok, refuse, type Envelope, type Handler } from '../../../test/fakeServer'
+import { ok, refuse, type ReplyTable } from '../../../test/fakeServer'
 import { buildUrl, navigateTo } from '../../../platform/runtime'
 import type { ReceiptDetails } from '../../../../contract/invoice'
 import { byText, pageEl, top } from '../order/testing'
@@ -38,7 +38,7 @@ const COMPANY = details({
 let page: MountedPage
 
 async function open(
-  saved: Handler | Envelope = ok({ receipt_geren: PERSONAL, receipt_qiye: COMPANY }),
+  saved: ReplyTable['server/receipt'] = ok({ receipt_geren: PERSONAL, receipt_qiye: COMPANY }),
   query: object = { id: ORDER },
 ): Promise<void> {
   page = await mountPage('pages/test/start', {

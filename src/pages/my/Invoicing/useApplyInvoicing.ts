@@ -140,12 +140,14 @@ export function useApplyInvoicing(): UseApplyInvoicingReturn {
   async function loadSaved(): Promise<void> {
     const notice = platform().notice
     notice.showLoading('加载中', true)
-    const [res] = await http<Partial<SavedReceipts> | null>(appApi.ServerReceipt, 'POST', {})
+    const [res] = await http(appApi.ServerReceipt, 'POST', {})
     notice.hideLoading()
     if (!res) return
+    // either kind may be missing: its fields are then empty
+    const data = res.data as Partial<SavedReceipts> | null | undefined
     fpData.value = {
-      receipt_geren: detailsOf(res.data?.receipt_geren),
-      receipt_qiye: detailsOf(res.data?.receipt_qiye),
+      receipt_geren: detailsOf(data?.receipt_geren),
+      receipt_qiye: detailsOf(data?.receipt_qiye),
     }
     fill(myOrCompany.value)
   }
