@@ -117,8 +117,8 @@ test('apply for an invoice for a finished mall order as a company; a rejection s
   const application = (await api(request, server, token, 'index/invoice')).data.list.find(
     (a: Loose) => a.order_sn === mall.order_sn && Number(a.status) === 0,
   )
-  const rejected = await request.post(`${server}/sandbox/invoices/${application.id}/reject`, {
-    data: { feedback: '纳税人识别号与单位名称不符' },
+  const rejected = await request.post(`${server}/sandbox/backoffice/invoices/reject`, {
+    data: { id: application.id, feedback: '纳税人识别号与单位名称不符' },
   })
   expect((await rejected.json()).code).toBe(1)
 

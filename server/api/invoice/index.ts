@@ -1,10 +1,11 @@
 import type { Area } from '../../context'
 import { routes } from './routes'
-import { schema } from './schema'
-import { seedInvoiceDemoForExisting } from './seed'
+import { migrations } from './schema'
+import { seed } from './seed'
 
 /**
  * Invoices for finished orders of every kind: the user's applications, the orders that can still be
- * invoiced, applying with the saved details of each kind of title, and the platform's review.
+ * invoiced (each kind of order tells its finished ones through the order record), applying with the
+ * saved details of each kind of title, and the platform's review in the back office.
  */
-export const invoiceArea: Area = { name: 'invoice', schema, seed: seedInvoiceDemoForExisting, routes }
+export const invoiceArea: Area = { name: 'invoice', migrations, seed, routes }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../../testing'
-import { buyNow, shopper, skuOf } from '../shoppingFixtures'
+import { buyNow, shopper, skuOf } from '../../shoppers'
+import { STAND_IN_KIND } from './orders'
 import { texts } from './routes'
 
 let s: TestServer
@@ -24,7 +25,7 @@ let sn = 0
 /** A group-buy or service order as its stand-in holds it. */
 function standIn(who: Who, type: number, status: number, cents = 5000, finishedAgo = 2 * DAY): number {
   const id = Number(
-    s.ctx.db.prepare("INSERT INTO order_registry (kind, user_id) VALUES ('service', ?)").run(who.id)
+    s.ctx.db.prepare('INSERT INTO order_registry (kind, user_id) VALUES (?, ?)').run(STAND_IN_KIND, who.id)
       .lastInsertRowid,
   )
   s.ctx.db
@@ -65,10 +66,10 @@ const company = (order_id: number, over: Record<string, unknown> = {}) => ({
 const apply = async (who: Who, body: Record<string, unknown>) =>
   (await s.post('/api/index/receipt', body, { token: who.token })).body
 const review = (id: number, step: 'approve' | 'reject', feedback?: string) =>
-  fetch(`${s.base}/sandbox/invoices/${id}/${step}`, {
+  fetch(`${s.base}/sandbox/backoffice/invoices/${step}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(feedback === undefined ? {} : { feedback }),
+    body: JSON.stringify(feedback === undefined ? { id } : { id, feedback }),
   }).then((r) => r.json())
 
 describe('invoiceable orders', () => {

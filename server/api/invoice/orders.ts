@@ -1,6 +1,15 @@
 import type { Ctx } from '../../context'
+import {
+  kindOfIds,
+  orderKinds,
+  registerOrderKind,
+  type FinishedOrder,
+  type OrderKind,
+} from '../orders/record'
 
-/** Kinds of invoiceable order, by the code the screens show them with. */
+export type { FinishedOrder }
+
+/** Kinds of invoiceable order, by the code the screens show them with (there is no 3). */
 export const KIND = {
   mall: 1,
   business: 2,
@@ -11,19 +20,8 @@ export const KIND = {
 } as const
 export const INVOICE_KINDS: readonly number[] = Object.values(KIND)
 
-/** A finished order as invoicing reads it: amount paid in cents, finished at (seconds). */
-export interface FinishedOrder {
-  id: number
-  order_sn: string
-  type: number
-  money: number
-  check_time: number
-}
-
-/** Group-buy orders count once verified (2) or finished (3); every other kind in 3 or 4. */
+/** When a stand-in counts as finished: a group-buy order once verified (2) or done (3), the others in 3 or 4. */
 export const FINISHED_STATES: Readonly<Record<number, readonly number[]>> = {
-  [KIND.mall]: [3, 4],
-  [KIND.business]: [3, 4],
   [KIND.platformService]: [3, 4],
   [KIND.groupBuy]: [2, 3],
   [KIND.personalService]: [3, 4],
@@ -31,42 +29,63 @@ export const FINISHED_STATES: Readonly<Record<number, readonly number[]>> = {
 }
 
 const standInFinished = Object.entries(FINISHED_STATES)
-  .filter(([type]) => Number(type) > KIND.business)
-  .map(([type, states]) => `(s.type = ${Number(type)} AND s.status IN (${states.map(Number).join(', ')}))`)
+  .map(([type, states]) => `(type = ${Number(type)} AND status IN (${states.map(Number).join(', ')}))`)
   .join(' OR ')
 
-// Every finished order of one user, of every kind: mall and business orders from the shopping
-// tables (area 1 and 2), the other kinds from their stand-ins.
-const FINISHED = `
-  SELECT o.id, o.order_sn, o.area AS type, o.price AS money,
-         COALESCE(o.finish_time, o.deliver_time, o.pay_time, o.created_at) AS check_time
-  FROM orders o
-  WHERE o.user_id = @user AND o.area IN (${KIND.mall}, ${KIND.business}) AND o.status IN (3, 4)
-  UNION ALL
-  SELECT s.id, s.order_sn, s.type, s.money, s.finish_time AS check_time
-  FROM invoice_stand_in_orders s
-  WHERE s.user_id = @user AND (${standInFinished})`
+/**
+ * Finished group-buy and service orders stand in for the kinds that are not built yet: they join the
+ * order record as a kind of their own that answers nothing but invoicing.
+ */
+export const STAND_IN_KIND = 'stand_in'
+const standIns: OrderKind = {
+  kind: STAND_IN_KIND,
+  moves: {},
+  finished: (ctx, userId) =>
+    ctx.db
+      .prepare(
+        `SELECT id, order_sn, type, money, finish_time AS check_time FROM invoice_stand_in_orders
+         WHERE user_id = ? AND (${standInFinished})`,
+      )
+      .all(userId) as FinishedOrder[],
+}
+registerOrderKind(standIns)
 
-const OPEN = `SELECT 1 FROM invoice_applications a WHERE a.order_id = f.id AND a.status IN (0, 1)`
+const openOrderIds = (ctx: Ctx, userId: number) =>
+  new Set(
+    ctx.db
+      .prepare('SELECT order_id FROM invoice_applications WHERE user_id = ? AND status IN (0, 1)')
+      .pluck()
+      .all(userId) as number[],
+  )
 
-/** The user's finished orders that have no application under review or approved, latest finished first. */
-export function invoiceableOrders(ctx: Ctx, userId: number, limit: number, offset: number): FinishedOrder[] {
-  return ctx.db
-    .prepare(
-      `SELECT * FROM (${FINISHED}) f WHERE NOT EXISTS (${OPEN})
-       ORDER BY f.check_time DESC, f.id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ user: userId, limit, offset }) as FinishedOrder[]
+/** The caller's finished orders of every kind. */
+function finishedOrders(ctx: Ctx, userId: number): FinishedOrder[] {
+  return orderKinds()
+    .flatMap((k) => k.finished?.(ctx, userId) ?? [])
+    .filter((o) => INVOICE_KINDS.includes(o.type))
 }
 
-/** One finished order of the user, whether or not it can still be invoiced. */
+/** Those without an application under review or approved, latest finished first. */
+export function invoiceableOrders(ctx: Ctx, userId: number, limit: number, offset: number): FinishedOrder[] {
+  const open = openOrderIds(ctx, userId)
+  return finishedOrders(ctx, userId)
+    .filter((o) => !open.has(o.id))
+    .sort((a, b) => b.check_time - a.check_time || b.id - a.id)
+    .slice(offset, offset + limit)
+}
+
+/** One finished order of the caller (asked of its own kind), whether or not it can still be invoiced. */
 export function finishedOrder(ctx: Ctx, userId: number, orderId: number): FinishedOrder | undefined {
-  return ctx.db
-    .prepare(`SELECT * FROM (${FINISHED}) f WHERE f.id = @id`)
-    .get({ user: userId, id: orderId }) as FinishedOrder | undefined
+  const kind = kindOfIds(ctx, userId, [orderId])
+  const found = kind?.finished?.(ctx, userId).find((o) => o.id === orderId)
+  return found && INVOICE_KINDS.includes(found.type) ? found : undefined
 }
 
 /** Whether the order has an application under review or approved. */
 export function hasOpenApplication(ctx: Ctx, orderId: number): boolean {
-  return ctx.db.prepare(OPEN.replace('f.id', '?')).get(orderId) !== undefined
+  return (
+    ctx.db
+      .prepare('SELECT 1 FROM invoice_applications WHERE order_id = ? AND status IN (0, 1)')
+      .get(orderId) !== undefined
+  )
 }

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context'
+import { nowSec } from '../../clock'
+import { endpoints } from '../../endpoint'
 import { ok, refuse } from '../../envelope'
-import { endpoint, int, me, nowSec, paging, text, type Fields } from '../mallKit'
+import { intOr, pageOf, text, type Fields } from '../../fields'
+import { registerBackofficeStep } from '../../sandbox/backoffice'
 import { finishedOrder, hasOpenApplication, invoiceableOrders } from './orders'
-import { ensureInvoiceDemo } from './seed'
 import { applicationView, detailsView, orderView, type ApplicationRow, type DetailsRow } from './views'
 
 export const RECEIPT_TYPE_ORDINARY = 2
@@ -42,8 +44,8 @@ interface Application {
 
 /** The application's details after the client's checks are made again; a refusal's text otherwise. */
 export function checkApplication(f: Fields): Application | string {
-  if (int(f.receipt_type) !== RECEIPT_TYPE_ORDINARY) return texts.receiptType
-  const type = int(f.type)
+  if (intOr(f.receipt_type) !== RECEIPT_TYPE_ORDINARY) return texts.receiptType
+  const type = intOr(f.type)
   if (type !== TITLE_PERSONAL && type !== TITLE_COMPANY) return texts.titleType
   const company = type === TITLE_COMPANY
   const a: Application = {
@@ -76,31 +78,24 @@ const isConstraint = (e: unknown) =>
 
 export function routes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
-  const caller = (req: Parameters<typeof me>[1]) => {
-    const userId = me(ctx, req)
-    ensureInvoiceDemo(ctx, userId)
-    return userId
-  }
+  const api = endpoints(app, ctx)
 
-  endpoint(app, 'index/invoice', (req, f) => {
-    const userId = caller(req)
-    const { page, pageSize, offset } = paging(f)
+  api.user('index/invoice', ({ f, userId }) => {
+    const { page, pageSize, offset } = pageOf(f)
     const rows = db
       .prepare('SELECT * FROM invoice_applications WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
       .all(userId, pageSize, offset) as ApplicationRow[]
     return ok({ list: rows.map(applicationView), current_page: page })
   })
 
-  endpoint(app, 'index/invoice_order', (req, f) => {
-    const userId = caller(req)
-    const { page, pageSize, offset } = paging(f)
+  api.user('index/invoice_order', ({ f, userId }) => {
+    const { page, pageSize, offset } = pageOf(f)
     const rows = invoiceableOrders(ctx, userId, pageSize, offset)
     return ok({ list: rows.map(orderView), current_page: page })
   })
 
-  endpoint(app, 'index/receipt', (req, f) => {
-    const userId = caller(req)
-    const orderId = int(f.order_id)
+  api.user('index/receipt', ({ f, userId }) => {
+    const orderId = intOr(f.order_id)
     const order = orderId > 0 ? finishedOrder(ctx, userId, orderId) : undefined
     if (!order) return refuse(texts.noOrder)
     const a = checkApplication(f)
@@ -150,8 +145,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, texts.submitted)
   })
 
-  endpoint(app, 'server/receipt', (req) => {
-    const userId = caller(req)
+  api.user('server/receipt', ({ userId }) => {
     const saved = (type: number) =>
       detailsView(
         db.prepare('SELECT * FROM receipt_details WHERE user_id = ? AND title_type = ?').get(userId, type) as
@@ -159,26 +153,36 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
       )
     return ok({ receipt_geren: saved(TITLE_PERSONAL), receipt_qiye: saved(TITLE_COMPANY) })
   })
-
-  // the platform's review, for trying the flows: approve, or reject with a reason
-  if (ctx.settings.mode !== 'production') {
-    const review = (id: number, status: number, feedback: string) => {
-      const moved = db
-        .prepare(
-          `UPDATE invoice_applications SET status = ?, feedback = ?, reviewed_at = ? WHERE id = ? AND status = ${REVIEWING}`,
-        )
-        .run(status, feedback, nowSec(ctx), id)
-      return moved.changes === 1
-    }
-    app.post<{ Params: { id: string } }>('/sandbox/invoices/:id/approve', async (req) =>
-      review(int(req.params.id), APPROVED, '') ? ok(null, '已通过') : refuse('申请不存在或已审核'),
-    )
-    app.post<{ Params: { id: string } }>('/sandbox/invoices/:id/reject', async (req) => {
-      const feedback =
-        text((req.body as Fields | undefined)?.feedback, 200) || '开票信息有误，请核对后重新申请'
-      return review(int(req.params.id), REJECTED, feedback)
-        ? ok(null, '已驳回')
-        : refuse('申请不存在或已审核')
-    })
-  }
 }
+
+/** The platform's review of an application under review; false when there is none such. */
+function review(ctx: Ctx, id: number, status: number, feedback: string): boolean {
+  return (
+    ctx.db
+      .prepare(
+        `UPDATE invoice_applications SET status = ?, feedback = ?, reviewed_at = ? WHERE id = ? AND status = ${REVIEWING}`,
+      )
+      .run(status, feedback, nowSec(ctx), id).changes === 1
+  )
+}
+
+const NOT_UNDER_REVIEW = '申请不存在或已审核'
+
+registerBackofficeStep({
+  name: 'invoices/approve',
+  title: '开票申请审核通过',
+  about: '审核中的开票申请通过审核。',
+  fields: { id: '申请 id' },
+  run: (ctx, f) => (review(ctx, intOr(f.id), APPROVED, '') ? ok(null, '已通过') : refuse(NOT_UNDER_REVIEW)),
+})
+
+registerBackofficeStep({
+  name: 'invoices/reject',
+  title: '开票申请驳回',
+  about: '审核中的开票申请驳回并写明原因；该订单可以重新申请开票。',
+  fields: { id: '申请 id', feedback: '驳回原因' },
+  run: (ctx, f) =>
+    review(ctx, intOr(f.id), REJECTED, text(f.feedback, 200) || '开票信息有误，请核对后重新申请')
+      ? ok(null, '已驳回')
+      : refuse(NOT_UNDER_REVIEW),
+})

@@ -1,5 +1,7 @@
+import type { Migration } from '../../context'
+
 /** The invoicing tables. Amounts in cents; times in Unix seconds. */
-export const schema = `
+const tables = `
 -- status: 0 under review, 1 approved, 2 rejected (feedback says why); the order's number, kind, amount
 -- and finishing time are kept as they were when the user applied
 CREATE TABLE IF NOT EXISTS invoice_applications (
@@ -41,8 +43,8 @@ CREATE TABLE IF NOT EXISTS receipt_details (
   updated_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, title_type)
 );
--- finished orders of the kinds that have no order tables of their own yet (group-buy, services),
--- registered in the one order sequence so that their ids never meet another order's
+-- finished orders of the kinds that have no tables of their own yet (group-buy, services): the demo
+-- account's stand-ins, with ids from the one order sequence so that they never meet another order's
 CREATE TABLE IF NOT EXISTS invoice_stand_in_orders (
   id INTEGER PRIMARY KEY REFERENCES order_registry(id),
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -54,3 +56,5 @@ CREATE TABLE IF NOT EXISTS invoice_stand_in_orders (
 );
 CREATE INDEX IF NOT EXISTS invoice_stand_in_user ON invoice_stand_in_orders (user_id);
 `
+
+export const migrations: Migration[] = [{ version: 16, up: tables }]

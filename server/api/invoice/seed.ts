@@ -1,30 +1,18 @@
 import { randomInt } from 'node:crypto'
 import type { Ctx } from '../../context'
-import { KIND } from './orders'
+import { nowSec, serialNumber } from '../../clock'
+import { allocateOrderId } from '../orders/record'
+import { KIND, STAND_IN_KIND } from './orders'
 
 const DAY = 86400
-const checked = new WeakMap<Ctx, Set<number>>()
 
-function orderNo(at: number): string {
-  const stamp = new Date((at + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
-  return `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-}
-
-/** Cheap after the first call per user; the demo account gets its invoicing rows once per database. */
-export function ensureInvoiceDemo(ctx: Ctx, userId: number): void {
-  let seen = checked.get(ctx)
-  if (!seen) checked.set(ctx, (seen = new Set()))
-  if (seen.has(userId)) return
-  seen.add(userId)
-  const u = ctx.db.prepare('SELECT mobile FROM users WHERE id = ?').get(userId) as
-    { mobile: string | null } | undefined
-  if (u?.mobile && u.mobile === ctx.settings.demoMobile) seedInvoiceDemo(ctx, userId)
-}
-
-export function seedInvoiceDemoForExisting(ctx: Ctx): void {
-  const u = ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(ctx.settings.demoMobile) as
-    { id: number } | undefined
-  if (u) ensureInvoiceDemo(ctx, u.id)
+/** The demo account's invoicing rows, in a new database. */
+export function seed(ctx: Ctx): void {
+  const demo = ctx.db
+    .prepare('SELECT id FROM users WHERE mobile = ?')
+    .pluck()
+    .get(ctx.settings.demoMobile) as number | undefined
+  if (demo) seedInvoiceDemo(ctx, demo)
 }
 
 interface DemoApplication {
@@ -39,28 +27,25 @@ interface DemoApplication {
  */
 function seedInvoiceDemo(ctx: Ctx, userId: number): void {
   const { db } = ctx
-  const key = `invoice_demo:${userId}`
-  if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(key)) return
-  const now = Math.floor(ctx.now() / 1000)
+  const now = nowSec(ctx)
   db.transaction(() => {
-    const register = db.prepare('INSERT INTO order_registry (kind, user_id) VALUES (?, ?)')
     const addOrder = db.prepare(
       `INSERT INTO invoice_stand_in_orders (id, user_id, type, order_sn, money, status, finish_time)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
-    const kinds: [type: number, kind: string, states: number[], cents: number[]][] = [
-      [KIND.groupBuy, 'group', [2, 3], [3990, 12800, 5900, 8800, 2500, 16800]],
-      [KIND.platformService, 'service', [3, 4], [15000, 8000, 26000, 12000, 9900, 4500]],
-      [KIND.personalService, 'service', [4, 3], [20000, 6800, 13500, 30000, 7500, 11000]],
-      [KIND.personalNeed, 'service', [3, 4], [5000, 18000, 9600, 22000, 3600, 14000]],
+    const kinds: [type: number, states: number[], cents: number[]][] = [
+      [KIND.groupBuy, [2, 3], [3990, 12800, 5900, 8800, 2500, 16800]],
+      [KIND.platformService, [3, 4], [15000, 8000, 26000, 12000, 9900, 4500]],
+      [KIND.personalService, [4, 3], [20000, 6800, 13500, 30000, 7500, 11000]],
+      [KIND.personalNeed, [3, 4], [5000, 18000, 9600, 22000, 3600, 14000]],
     ]
     const made: { id: number; sn: string; type: number; cents: number; finished: number }[] = []
-    kinds.forEach(([type, kind, states, amounts], k) => {
+    kinds.forEach(([type, states, amounts], k) => {
       amounts.forEach((cents, i) => {
         // older than the mall's finished orders, so those lead the list
         const finished = now - (20 + i * 4 + k) * DAY - i * 3600
-        const sn = orderNo(finished - DAY)
-        const id = Number(register.run(kind, userId).lastInsertRowid)
+        const sn = serialNumber(finished - DAY, randomInt(0, 1_000_000))
+        const id = allocateOrderId(ctx, STAND_IN_KIND, userId)
         addOrder.run(id, userId, type, sn, cents, states[i % states.length], finished)
         made.push({ id, sn, type, cents, finished })
       })
@@ -125,6 +110,5 @@ function seedInvoiceDemo(ctx: Ctx, userId: number): void {
     db.prepare(
       `INSERT INTO receipt_details (user_id, title_type, invoice, mobile, email, updated_at) VALUES (?, 1, ?, ?, ?, ?)`,
     ).run(userId, personal.invoice, personal.mobile, personal.email, now - 5 * DAY)
-    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(key, String(now))
   })()
 }

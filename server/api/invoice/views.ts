@@ -1,4 +1,5 @@
-import { dateText, money } from '../mallKit'
+import { dateText } from '../../clock'
+import { money } from '../../money'
 import type { FinishedOrder } from './orders'
 
 export interface ApplicationRow {
