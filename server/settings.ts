@@ -21,6 +21,12 @@ export interface Settings {
   uploadLimit: number
   /** public origin used for full picture addresses; empty = taken from the request */
   publicOrigin: string
+  /** password of the chat's agent console (development and test only) */
+  agentPassword: string
+  /** notice shown at the top of the chat; empty for none */
+  chatAnnouncement: string
+  /** chat typing reports: 0 none, 2 the user's only, 1 both ways */
+  chatInputStatus: number
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -36,6 +42,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoNewMobile: env.DEMO_NEW_MOBILE ?? '13700137000',
     uploadLimit: Number(env.UPLOAD_LIMIT ?? 5 * 1024 * 1024),
     publicOrigin: (env.PUBLIC_ORIGIN ?? '').replace(/\/+$/, ''),
+    agentPassword: env.AGENT_PASSWORD ?? 'kefu123',
+    chatAnnouncement: env.CHAT_ANNOUNCEMENT ?? '欢迎咨询 Zorvik 在线客服，服务时间 9:00-21:00',
+    chatInputStatus: Number(env.CHAT_INPUT_STATUS ?? 1),
   }
 }
 

@@ -2,6 +2,7 @@ import type { Area } from '../context'
 import { backofficeArea } from '../sandbox/backoffice'
 import { paymentSandboxArea } from '../sandbox/payment'
 import { signinSandbox } from '../sandbox/signin'
+import { chatArea } from '../chat'
 import { demoArea } from '../seed/demo'
 import { account } from './account'
 import { addressArea } from './address'
@@ -32,6 +33,7 @@ export const areas: Area[] = [
   pointsArea,
   walletArea,
   paymentSandboxArea,
+  chatArea,
   demoArea,
   backofficeArea,
 ]
