@@ -9,6 +9,7 @@ import type { CommonApi } from './common'
 import type { MallApi } from './mall'
 import type { OrdersApi } from './orders'
 import type { PointsApi } from './points'
+import type { ServicesApi } from './services'
 import type { Endpoint } from './types'
 import type { InvoiceApi } from './invoice'
 
@@ -17,7 +18,16 @@ import type { InvoiceApi } from './invoice'
  * `key: Endpoint<path, method, request fields, reply data>` members and is listed here.
  */
 export interface Api
-  extends AccountApi, CommonApi, MallApi, CartApi, AddressApi, OrdersApi, PointsApi, InvoiceApi {}
+  extends
+    AccountApi,
+    CommonApi,
+    MallApi,
+    CartApi,
+    AddressApi,
+    OrdersApi,
+    PointsApi,
+    ServicesApi,
+    InvoiceApi {}
 
 export type ApiKey = keyof Api & string
 

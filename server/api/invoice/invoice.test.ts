@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../../testing'
 import { buyNow, shopper, skuOf } from '../../shoppers'
+import { allocateOrderId } from '../orders/record'
 import { STAND_IN_KIND } from './orders'
 import { texts } from './routes'
 
@@ -99,6 +100,45 @@ describe('invoiceable orders', () => {
     expect(rows.find((r) => r.id === business)!.type).toBe(2)
     expect(rows.find((r) => r.id === mall)).toMatchObject({ type: 1, money: '67.90' })
     expect(rows[0]!.check_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+  })
+
+  it('a booked service, once done, is offered for what was paid, an addition included; a declaration never', async () => {
+    const a = shopper(s)
+    const serviceOrder = (type: number, status: number, cents: number, append = 0) => {
+      const id = allocateOrderId(s.ctx, 'service', a.id)
+      const serviceId = s.ctx.db.prepare('SELECT id FROM services ORDER BY id LIMIT 1').pluck().get()
+      s.ctx.db
+        .prepare(
+          `INSERT INTO service_orders (id, user_id, service_id, type, order_sn, status, price, append_money, append_status, finish_time, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          id,
+          a.id,
+          serviceId,
+          type,
+          `S${id}`,
+          status,
+          cents,
+          append,
+          append ? 1 : 0,
+          nowSec() - DAY,
+          nowSec() - 2 * DAY,
+        )
+      return id
+    }
+    const platform = serviceOrder(4, 3, 15000, 5000)
+    const listing = serviceOrder(6, 4, 8000)
+    serviceOrder(4, 2, 9900)
+    serviceOrder(1, 3, 0)
+    const rows = (await invoiceable(a)).data.list as { id: number; type: number; money: string }[]
+    expect(rows.map((r) => [r.id, r.type, r.money]).sort()).toEqual(
+      [
+        [platform, 4, '200.00'],
+        [listing, 6, '80.00'],
+      ].sort(),
+    )
+    expect((await apply(a, personal(platform))).code).toBe(1)
   })
 
   it("never shows another user's orders", async () => {

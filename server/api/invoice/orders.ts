@@ -33,8 +33,8 @@ const standInFinished = Object.entries(FINISHED_STATES)
   .join(' OR ')
 
 /**
- * Finished group-buy and service orders stand in for the kinds that are not built yet: they join the
- * order record as a kind of their own that answers nothing but invoicing.
+ * The demo account's finished group-buy and service orders, until those kinds seed finished orders of
+ * their own: they join the order record as a kind of their own that answers nothing but invoicing.
  */
 export const STAND_IN_KIND = 'stand_in'
 const standIns: OrderKind = {
