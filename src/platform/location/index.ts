@@ -38,12 +38,16 @@ export function createWebLocation(
 }
 
 let shown: (() => void) | undefined
+// the latest request wins: a second tap while the sheet's code is on its way opens one sheet
+let requested = 0
 
 /** Opens the place sheet (one at a time); the sheet's code arrives with the first tap. */
 async function showPlace(place: Place): Promise<void> {
   if (typeof document === 'undefined') return
-  shown?.()
+  const mine = ++requested
   const { default: Sheet } = await import('./sheet/PlaceSheet.vue')
+  if (mine !== requested) return
+  shown?.()
   const host = document.createElement('div')
   host.className = 'place-sheet-host'
   document.body.appendChild(host)
