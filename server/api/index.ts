@@ -2,8 +2,9 @@ import type { Area } from '../context'
 import { signinSandbox } from '../sandbox/signin'
 import { account } from './account'
 import { common } from './common'
+import { groupArea } from './group'
 import { sms } from './sms'
 import { shoppingAreas } from './shopping'
 
 /** Every area of the API, in the order their tables are created and seeded. */
-export const areas: Area[] = [common, signinSandbox, sms, account, ...shoppingAreas]
+export const areas: Area[] = [common, signinSandbox, sms, account, ...shoppingAreas, groupArea]

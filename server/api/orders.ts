@@ -356,6 +356,14 @@ function pricing(lines: Line[]) {
 
 // ---- the order as the screens read it
 
+/** The business a local business's product belongs to: its name and telephone, for its orders. */
+function shopOf(ctx: Ctx, goodsId: number): { shop_name: string; shop_mobile: string } {
+  const row = ctx.db
+    .prepare('SELECT s.name, s.mobile FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.id = ?')
+    .get(goodsId) as { name: string; mobile: string } | undefined
+  return { shop_name: row?.name ?? '', shop_mobile: row?.mobile ?? '' }
+}
+
 function addressView(o: OrderRow) {
   return { name: o.addr_name, mobile: o.addr_mobile, address: o.addr_address, detail: o.addr_detail }
 }
@@ -381,6 +389,7 @@ function orderView(ctx: Ctx, req: FastifyRequest, o: OrderRow) {
       ensure: o.ensure,
       image: fullUrl(ctx, req, o.goods_image),
       sku,
+      ...(o.area === 2 ? shopOf(ctx, o.goods_id) : {}),
     },
     sku,
     num: o.num,
@@ -477,6 +486,7 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
         title: l.title,
         ensure: l.ensure,
         image: l.goodsImage,
+        ...(l.kind === 2 ? { shop_name: shopOf(ctx, l.goodsId).shop_name } : {}),
         num: l.num,
         sku: { id: l.skuId, title: l.skuTitle, image: l.skuImage, price: price(l.price), stock: l.stock },
       })),
