@@ -198,6 +198,14 @@ describe('joining an offer', () => {
     expect(later.body.data.order_ids).not.toBe(first.body.data.order_ids)
   })
 
+  it('twenty identical purchases sent at once make one order', async () => {
+    const a = shopper(s)
+    const offer = freshOffer()
+    const replies = await Promise.all(Array.from({ length: 20 }, () => join(a.token, offer, 2, '同一单')))
+    expect(new Set(replies.map((r) => r.body.data.order_ids)).size).toBe(1)
+    expect(db().prepare('SELECT COUNT(*) FROM group_orders WHERE user_id = ?').pluck().get(a.id)).toBe(1)
+  })
+
   it('paying moves it 0 → 1; the offer then counts the member and the portions', async () => {
     const a = shopper(s)
     const offer = freshOffer()

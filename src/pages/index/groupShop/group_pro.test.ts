@@ -225,6 +225,19 @@ describe('joining', () => {
     expect(page.server.callsTo('order/purchase_pay')).toHaveLength(2)
   })
 
+  it.each([null, [], { orderSn: ['G1'], order_ids: 77 }])(
+    'a success carrying %j pays nothing, says so once and frees the button',
+    async (data) => {
+      await open({}, members(1), { 'order/purchase_pay': ok(data, '下单成功') })
+      await openSheet()
+      await tap(sheet(), '立即购买')
+      expect(page.platform.toasts).toEqual(['请求失败'])
+      expect(page.server.callsTo('order/pay')).toHaveLength(0)
+      await tap(sheet(), '立即购买')
+      expect(page.server.callsTo('order/purchase_pay')).toHaveLength(2)
+    },
+  )
+
   it('a failed load leaves the page empty; buying then sends no offer id', async () => {
     await open({}, [], { 'goods/purchase_detail': refuse('团购不存在') })
     await openSheet()

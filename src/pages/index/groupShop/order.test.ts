@@ -189,6 +189,15 @@ describe('ordering and paying', () => {
     expect(addCalls()).toHaveLength(2)
   })
 
+  it('a success without an order to pay says so once and frees the button', async () => {
+    await open({ 'order/add_order': ok(null, '下单成功') })
+    await submit()
+    expect(page.platform.toasts).toEqual(['请求失败'])
+    expect(page.server.callsTo('order/pay')).toHaveLength(0)
+    await submit()
+    expect(addCalls()).toHaveLength(2)
+  })
+
   it('a refused payment request frees the button', async () => {
     await open({ 'order/pay': refuse('订单已支付') })
     await submit()

@@ -326,6 +326,17 @@ describe('loading', () => {
     expect(label()).toBe('待上门')
   })
 
+  it('a reload whose fields come as other types keeps the order shown', async () => {
+    await open('group')
+    const spoilt = Object.fromEntries(Object.entries(current).map(([k, v]) => [k, [v]]))
+    page.server.set({ 'order/pur_order': ok(spoilt) })
+    await navigateTo('pages/test/start')
+    await navigateBack()
+    await settle()
+    expect(label()).toBe('待核销')
+    expect(el().findAll('.god-code__box')).toHaveLength(8)
+  })
+
   it.each([null, [1, 2], 'x'])('a reply whose data is %j keeps the placeholder', async (data) => {
     await open('business', {}, { 'order/order_detail': ok(data) })
     expect(el().find('.god-wait').exists()).toBe(true)

@@ -1,5 +1,5 @@
 import { onScopeDispose, ref, type Ref } from 'vue'
-import { appApi, http } from '../../../common/request'
+import { appApi, http, TEXT_FAILED } from '../../../common/request'
 import { bus, type AppEvents } from '../../../common/events'
 import { pay } from '../../../common/minxs/pay'
 import { msg } from '../../../common/util'
@@ -30,6 +30,8 @@ interface Created {
   orderSn?: string
   order_ids?: number | string
 }
+
+const isIdentifier = (v: unknown) => (typeof v === 'string' && v !== '') || typeof v === 'number'
 
 function placeholder(): BusinessConfirmData {
   return { goods: [{}] }
@@ -115,8 +117,15 @@ export function useBusinessConfirm(): UseBusinessConfirmReturn {
       disable.value = false
       return
     }
+    const made = res.data
+    if (!isRecord(made) || !isIdentifier(made.orderSn) || !isIdentifier(made.order_ids)) {
+      // a success without an order to pay is a reply gone wrong: one notice, and the button is free
+      msg(TEXT_FAILED)
+      disable.value = false
+      return
+    }
     // the mark stays through the payment, so a tap while it runs cannot create a second order
-    await payment.orderPay(res.data?.orderSn, res.data?.order_ids, payType.value, AREA_BUSINESS)
+    await payment.orderPay(made.orderSn, made.order_ids, payType.value, AREA_BUSINESS)
     disable.value = false
   }
 

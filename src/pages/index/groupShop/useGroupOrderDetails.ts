@@ -5,6 +5,7 @@ import { call, msg } from '../../../common/util'
 import { buildUrl, navigateTo, onLoad, onShow } from '../../../platform/runtime'
 import { openPlace, placeOfPoint } from '../../../platform/location/place'
 import { isRecord } from '../../../components/mall'
+import { isOrderRecord } from '../../my/order/useOrderDetails'
 import { payTimeLeft, statusOf } from '../../../components/orderCodes'
 import {
   KIND_GROUP,
@@ -82,8 +83,9 @@ export function useGroupOrderDetails(): UseGroupOrderDetailsReturn {
   })
 
   function take(data: unknown, withAddress: boolean): void {
-    if (!isRecord(data)) return
-    const record = data as Partial<GroupOrderDetail>
+    // a reply gone wrong (no order, a list, fields of other types): the order shown stays
+    if (!isOrderRecord(data) || (data.good != null && !isRecord(data.good))) return
+    const record = data as unknown as Partial<GroupOrderDetail>
     info.value = {
       ...record,
       good: isRecord(record.good) ? record.good : {},

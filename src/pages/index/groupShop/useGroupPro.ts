@@ -1,5 +1,5 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
-import { appApi, http } from '../../../common/request'
+import { appApi, http, TEXT_FAILED } from '../../../common/request'
 import { pay } from '../../../common/minxs/pay'
 import { msg } from '../../../common/util'
 import { navigateBack, onLoad, onPageScroll } from '../../../platform/runtime'
@@ -7,6 +7,8 @@ import { openPlace, placeOfPoint } from '../../../platform/location/place'
 import { imgUrl, isRecord } from '../../../components/mall'
 import { AREA_GROUP } from '../../../components/orderCodes'
 import { barLook } from './useProduct'
+
+const isIdentifier = (v: unknown) => (typeof v === 'string' && v !== '') || typeof v === 'number'
 
 /** The member list opens this many more rows per "查看更多". */
 export const MEMBERS_STEP = 5
@@ -160,9 +162,16 @@ export function useGroupPro(): UseGroupProReturn {
       disable.value = false
       return
     }
+    const made = res.data
+    if (!isRecord(made) || !isIdentifier(made.orderSn) || !isIdentifier(made.order_ids)) {
+      // a success without an order to pay is a reply gone wrong: one notice, and the button is free
+      msg(TEXT_FAILED)
+      disable.value = false
+      return
+    }
     // the payment request's loading indicator shows at once; the notice comes after it, or the
     // indicator would take its place
-    const paying = payment.orderPay(res.data?.orderSn, res.data?.order_ids, payType.value, AREA_GROUP)
+    const paying = payment.orderPay(made.orderSn, made.order_ids, payType.value, AREA_GROUP)
     msg(res.msg)
     await paying
     disable.value = false
