@@ -74,7 +74,9 @@ export function useGroupOrderDetails(): UseGroupOrderDetailsReturn {
   const kind = computed(() => kindOf(type.value))
   const status = computed(() => statusOf(info.value.status))
   const label = computed(() => (loaded.value ? groupDetailLabel(kind.value, info.value.status) : ''))
-  const actions = computed(() => (loaded.value ? groupDetailActions(kind.value, info.value.status) : undefined))
+  const actions = computed(() =>
+    loaded.value ? groupDetailActions(kind.value, info.value.status) : undefined,
+  )
   const timeLeft = computed(() => (status.value === 0 ? payTimeLeft(info.value.end_time, newTime.value) : 0))
   const codeBoxes = computed(() => {
     const code = info.value.check
