@@ -2,7 +2,8 @@
  * Group-buy and local businesses: the business page, group-buy offers and their orders with
  * pickup verification. (Business orders travel through the shared order endpoints.)
  */
-import type { Endpoint, Money, Num } from './types'
+import type { GoodsListRow } from './mall'
+import type { Endpoint, Money, Num, Page, Paging } from './types'
 
 /** A local business as its page shows it. */
 export interface ShopView {
@@ -20,15 +21,6 @@ export interface ShopCateView {
   brand: string
 }
 
-export interface ShopGoodsView {
-  id: number
-  title: string
-  /** server-relative picture path */
-  image: string
-  ensure: string
-  sku: { id: number; title: string; price: Money; stock: number; image: string }[]
-}
-
 /** An offer as the group list shows it. */
 export interface OfferRowView {
   id: number
@@ -41,9 +33,15 @@ export interface OfferRowView {
 }
 
 /** The whole offer of the group-buy product screen. */
-export interface OfferView extends OfferRowView {
+export interface OfferView {
+  id: number
+  title: string
+  image: string
   images: string[]
+  money: Money
   price: Money
+  /** closing time as the screen shows it, unformatted ("2025-06-18 22:00") */
+  end_time: string
   sku: string
   ensure: string
   receive: string
@@ -68,12 +66,16 @@ export interface OfferMemberView {
 /** A group-buy order as its list and detail read it. */
 export interface GroupOrderView {
   id: number
+  type: 'group'
   order_sn: string
   orderSn: string
   /** 0 unpaid, 1 paid (in progress), 66 waiting for pickup, 2 verified, 3 and 4 finished, 5 cancelled */
   status: number
   end_time: number
+  create_time: number
   num: number
+  /** the whole order: the group price times the portions */
+  price: Money
   remarks: string
   tittle: string
   good: { id: number; title: string; image: string; money: Money; address: string; point: string }
@@ -85,15 +87,10 @@ export interface GroupApi {
   shopDetail: Endpoint<
     'index/shop_detail',
     'GET',
-    { id: Num; cate_id?: Num; page?: Num; pageSize?: Num },
-    { list: ShopGoodsView[]; shop: ShopView; cate: ShopCateView[]; total: number }
+    Paging & { id: Num; cate_id?: Num },
+    Page<GoodsListRow> & { shop: ShopView; cate: ShopCateView[] }
   >
-  purchase: Endpoint<
-    'goods/purchase',
-    'POST',
-    { page?: Num; pageSize?: Num },
-    { list: OfferRowView[]; total: number }
-  >
+  purchase: Endpoint<'goods/purchase', 'POST', Paging, Page<OfferRowView>>
   purchaseDetail: Endpoint<
     'goods/purchase_detail',
     'POST',
@@ -103,15 +100,10 @@ export interface GroupApi {
   purchasePay: Endpoint<
     'order/purchase_pay',
     'POST',
-    { ids: { id: Num; num: Num }; remarks?: string },
+    { ids: { id?: Num; num: Num }; remarks?: string },
     { orderSn: string; order_ids: number }
   >
-  orderPurchase: Endpoint<
-    'order/purchase',
-    'POST',
-    { page?: Num; pageSize?: Num; status?: string },
-    { list: GroupOrderView[]; total: number }
-  >
+  orderPurchase: Endpoint<'order/purchase', 'POST', Paging & { status?: string }, Page<GroupOrderView>>
   purOrder: Endpoint<'order/pur_order', 'POST', { id: Num }, GroupOrderView>
   checkOut: Endpoint<'order/check_out', 'POST', { id: Num; salt: string }, null>
 }

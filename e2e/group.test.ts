@@ -202,7 +202,7 @@ test('a business order the business has come to: "完成订单", then a review w
   )
   const order = paid.data.list[0]
   expect(
-    (await api(request, server, `/sandbox/backoffice/business-orders/${order.id}/arrive`, {})).code,
+    (await api(request, server, '/sandbox/backoffice/business_orders/arrive', { id: order.id })).code,
   ).toBe(1)
 
   await page.locator('.van-tabbar').getByText('我的', { exact: true }).click()
@@ -277,7 +277,7 @@ test('join an offer with 3 portions and a remark, pay, close it, then verify the
   const again = screen(page, 'pages/index/groupShop/group_pro')
   await expect(again.locator('.gp-member').first()).toContainText('+3')
 
-  expect((await api(request, server, `/sandbox/backoffice/offers/${offerId}/close`, {})).code).toBe(1)
+  expect((await api(request, server, '/sandbox/backoffice/offers/close', { id: offerId })).code).toBe(1)
   await openAt(page, 'pages/my/my')
   await screen(page, 'pages/my/my').getByRole('button', { name: '团购订单' }).click()
   const list = screen(page, BUSINESS_LIST)

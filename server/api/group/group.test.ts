@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../../testing'
-import { shopper, skuOf, statusOf, stockOf } from '../shoppingFixtures'
+import { shopper, skuOf, statusOf, stockOf } from '../../shoppers'
 import { CODE_LENGTH, groupFilter } from './model'
 import { portions } from './routes'
 
@@ -239,7 +239,7 @@ describe('pickup', () => {
     const mine = await joinAndPay(a.token, offer, 1)
     const theirs = await joinAndPay(b.token, offer, 2)
     const unpaid = (await join(a.token, offer, 5)).body.data.order_ids
-    expect((await s.post(`/sandbox/backoffice/offers/${offer}/close`, {})).body).toMatchObject({
+    expect((await s.post('/sandbox/backoffice/offers/close', { id: offer })).body).toMatchObject({
       code: 1,
       data: { released: 2 },
     })
@@ -303,10 +303,9 @@ describe('pickup', () => {
     const offer = freshOffer()
     const paid = await joinAndPay(a.token, offer, 1)
     const waiting = await joinAndPay(a.token, freshOffer(), 1)
-    await s.post(
-      `/sandbox/backoffice/offers/${db().prepare('SELECT purchase_id FROM group_orders WHERE id = ?').pluck().get(waiting)}/close`,
-      {},
-    )
+    await s.post('/sandbox/backoffice/offers/close', {
+      id: db().prepare('SELECT purchase_id FROM group_orders WHERE id = ?').pluck().get(waiting),
+    })
     const ids = async (status: string) =>
       (
         await s.post('/api/order/purchase', { page: 1, pageSize: 10, status }, { token: a.token, form: true })
@@ -330,7 +329,7 @@ describe('nobody reaches another’s order', () => {
     const b = shopper(s)
     const offer = freshOffer()
     const id = await joinAndPay(a.token, offer, 1)
-    await s.post(`/sandbox/backoffice/offers/${offer}/close`, {})
+    await s.post('/sandbox/backoffice/offers/close', { id: offer })
     const code = (await s.post('/api/order/pur_order', { id }, { token: a.token })).body.data.check
     for (const [path, body] of [
       ['/api/order/pur_order', { id }],
@@ -424,11 +423,11 @@ describe('business orders', () => {
     )
     const { order_ids: id, orderSn } = made.body.data
     // not yet paid: the business cannot report arrival, the user cannot finish
-    expect((await s.post(`/sandbox/backoffice/business-orders/${id}/arrive`, {})).body.code).toBe(0)
+    expect((await s.post('/sandbox/backoffice/business_orders/arrive', { id: id })).body.code).toBe(0)
     expect((await paySandbox(a.token, id, orderSn)).body.code).toBe(1)
     expect(statusOf(s, id)).toBe(1)
     expect((await s.post('/api/order/confirm_order', { id }, { token: a.token })).body.code).toBe(0)
-    expect((await s.post(`/sandbox/backoffice/business-orders/${id}/arrive`, {})).body).toMatchObject({
+    expect((await s.post('/sandbox/backoffice/business_orders/arrive', { id: id })).body).toMatchObject({
       code: 1,
     })
     expect(statusOf(s, id)).toBe(2)
@@ -456,7 +455,7 @@ describe('business orders', () => {
       { token: a.token },
     )
     expect(
-      (await s.post(`/sandbox/backoffice/business-orders/${made.body.data.order_ids}/arrive`, {})).body,
+      (await s.post('/sandbox/backoffice/business_orders/arrive', { id: made.body.data.order_ids })).body,
     ).toMatchObject({
       code: 0,
       msg: '订单不存在',

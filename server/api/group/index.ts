@@ -1,10 +1,13 @@
 import type { Area } from '../../context'
-import { groupRoutes } from './routes'
-import { groupSchema } from './schema'
+import { groupRoutes, registerGroup } from './routes'
+import { migrations } from './schema'
 import { seedGroup } from './seed'
 
 /**
  * Group-buy and local businesses: the business page with its categories, group-buy offers and
- * their orders with pickup verification. Business orders are goods orders of the orders area.
+ * their orders with pickup verification (the order kind 'group'). Business orders are goods orders
+ * of the orders area; this area adds the business's arrival to the back office.
  */
-export const groupArea: Area = { name: 'group', schema: groupSchema, seed: seedGroup, routes: groupRoutes }
+registerGroup()
+
+export const groupArea: Area = { name: 'group', migrations, seed: seedGroup, routes: groupRoutes }

@@ -1,6 +1,6 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { Ctx } from '../../context'
-import { nowSec } from '../mallKit'
+import { nowSec } from '../../clock'
 
 /** Group-buy order states. */
 export const G_UNPAID = 0

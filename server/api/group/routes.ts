@@ -1,16 +1,24 @@
 import { createHash, randomInt } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../context'
-import { ok, refuse, type Envelope } from '../../envelope'
-import { createPayment, onPaid } from '../../sandbox/payment'
-import { PAY_WINDOW } from '../../seed/catalogue'
+import { nowSec, serialNumber } from '../../clock'
+import { endpoints } from '../../endpoint'
+import { ok, refuse } from '../../envelope'
+import { ids, intOr, object, pageOf, text } from '../../fields'
+import { fullUrl } from '../../files'
+import { registerBackofficeStep } from '../../sandbox/backoffice'
+import { createPayment, type PaidHandler } from '../../sandbox/payment'
+import { PAY_WINDOW } from '../mall/catalogue'
 import { goodsListRow } from '../mall'
-import { endpoint, fullUrl, ids, int, me, nowSec, paging, text, type Fields } from '../mallKit'
-import { allocateOrderId, moveOrder, registerOrderKind, type OrderRow } from '../orders'
+import { moveOrder, orderById } from '../orders/goods'
+import { allocateOrderId, registerOrderKind, type OrderCall } from '../orders'
 import {
   G_TO_VERIFY,
   G_UNPAID,
   TAKEN_STATES,
+  addTaken,
+  groupFilter,
+  groupMoves,
   isOpen,
   moveGroupOrder,
   offerOf,
@@ -18,8 +26,6 @@ import {
   releaseOffer,
   sameCode,
   settleGroup,
-  addTaken,
-  groupFilter,
   type GroupOrderRow,
   type OfferRow,
 } from './model'
@@ -34,20 +40,6 @@ const OFFER_COLUMNS = `p.*, t.sku, t.ensure, t.receive, t.start, t."end" AS "end
   s.address AS shop_address, s.lat, s.lng`
 const OFFER_FROM = `purchases p JOIN shops s ON s.id = p.shop_id LEFT JOIN purchase_terms t ON t.purchase_id = p.id`
 
-/** `ids` of a purchase: an object, or its JSON text when the request was a form. */
-function pick(v: unknown): Fields | undefined {
-  if (v && typeof v === 'object' && !Array.isArray(v)) return v as Fields
-  if (typeof v === 'string' && v.trim().startsWith('{')) {
-    try {
-      const parsed: unknown = JSON.parse(v)
-      return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Fields) : undefined
-    } catch {
-      return undefined
-    }
-  }
-  return undefined
-}
-
 /** A whole number of portions, 1 or more, given as a number or its text; anything else is none. */
 export function portions(v: unknown): number | undefined {
   const t =
@@ -57,29 +49,23 @@ export function portions(v: unknown): number | undefined {
   return n >= 1 ? n : undefined
 }
 
-function orderNumber(ctx: Ctx): string {
-  const stamp = new Date(ctx.now() + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
-  return `G${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-}
+const orderNumber = (ctx: Ctx) => serialNumber(nowSec(ctx), randomInt(0, 1_000_000), 'G')
 
 /** The offers of the caller's orders, by id, for the pickup address. */
 function offersFor(ctx: Ctx, rows: GroupOrderRow[]): Map<number, OfferRow> {
   const out = new Map<number, OfferRow>()
-  for (const r of rows)
-    if (!out.has(r.purchase_id)) {
-      const o = offerOf(ctx, r.purchase_id)
-      if (o) out.set(r.purchase_id, o)
-    }
+  for (const r of rows) {
+    if (out.has(r.purchase_id)) continue
+    const o = offerOf(ctx, r.purchase_id)
+    if (o) out.set(r.purchase_id, o)
+  }
   return out
 }
 
-// ---- the shared order endpoints answer for group-buy ids through these
+// ---- the group-buy kind of order, as the shared order endpoints see it
 
-function payGroup(ctx: Ctx, _req: FastifyRequest, userId: number, orderIds: number[], f: Fields): Envelope {
-  settleGroup(ctx)
-  const orders = orderIds.map((id) => ownGroupOrder(ctx, userId, id))
-  if (orders.some((o) => !o)) return refuse('订单不存在')
-  const list = orders as GroupOrderRow[]
+function pay({ ctx, f, userId }: OrderCall, orderIds: number[]) {
+  const list = orderIds.map((id) => ownGroupOrder(ctx, userId, id)!)
   for (const o of list) {
     if (o.status === 5) return refuse('订单已取消或已超时关闭')
     if (o.status !== G_UNPAID) return refuse('订单已支付')
@@ -88,21 +74,19 @@ function payGroup(ctx: Ctx, _req: FastifyRequest, userId: number, orderIds: numb
   }
   const orderSn = text(f.orderSn, 40)
   if (orderSn && !(list.length === 1 && list[0]!.order_sn === orderSn)) return refuse('订单编号与订单不符')
-  const provider = int(f.type) === 1 ? 'alipay' : 'wxpay'
   const payment = createPayment(ctx, {
     userId,
-    provider,
-    kind: 'group',
+    provider: intOr(f.type) === 1 ? 'alipay' : 'wxpay',
+    kind: 'order',
     ref: orderIds.join(','),
     orderSn: orderSn || list[0]!.order_sn,
     subject: list[0]!.title,
     amount: list.reduce((n, o) => n + o.price, 0),
   })
-  if (provider === 'alipay') return ok({ data: payment.alipay, pay_id: payment.id, provider }, '获取成功')
-  return ok(payment.wxpay, '获取成功')
+  return ok(payment.reply, '获取成功')
 }
 
-onPaid('group', (ctx, p) => {
+const paid: PaidHandler = (ctx, p) => {
   const orders = ids(p.ref).map((id) => ownGroupOrder(ctx, p.userId, id))
   if (orders.some((o) => !o)) return '订单不存在'
   for (const o of orders as GroupOrderRow[]) {
@@ -116,35 +100,63 @@ onPaid('group', (ctx, p) => {
       return '订单已支付'
     addTaken(ctx, o.purchase_id, o.num)
   }
-})
+}
 
-registerOrderKind('group', {
-  pay: payGroup,
-  detail: (ctx, req, userId, [id]) => {
-    const o = ownGroupOrder(ctx, userId, id!)
-    return o ? ok(groupOrderView(ctx, req, o, offerOf(ctx, o.purchase_id))) : refuse('订单不存在')
-  },
-  cancel: () => refuse('团购订单不能取消'),
-  confirm: () => refuse('订单当前状态不能确认'),
-  comment: () => refuse('订单当前状态不能评价'),
-  refund: () => refuse('订单当前状态不能退货'),
-})
+/** The group-buy order kind and the platform's and businesses' own steps of this area. */
+export function registerGroup(): void {
+  // listed by its own endpoint (orderPurchase) and never cancelled by the user: only paid, released
+  // for pickup when its offer closes, and verified
+  registerOrderKind({ kind: 'group', moves: groupMoves, pay, paid, expire: settleGroup })
+
+  registerBackofficeStep({
+    name: 'offers/close',
+    title: '平台截团',
+    about: '团购截止：已支付的团购订单变为待核销，每单生成 8 位核销码；未支付的订单照常超时关闭。',
+    fields: { id: '团购 id' },
+    run(ctx, f) {
+      const offer = offerOf(ctx, intOr(f.id))
+      if (!offer) return refuse('团购不存在')
+      ctx.db
+        .prepare('UPDATE purchases SET end_time = MIN(end_time, ?) WHERE id = ?')
+        .run(nowSec(ctx), offer.id)
+      return ok({ released: releaseOffer(ctx, offer.id) }, '已截团')
+    },
+  })
+
+  registerBackofficeStep({
+    name: 'business_orders/arrive',
+    title: '商家上门',
+    about: '已支付的商家订单：商家到达用户地址，订单变为待完成。',
+    fields: { id: '订单 id' },
+    run(ctx, f) {
+      const o = orderById(ctx, intOr(f.id))
+      if (!o || o.area !== 2) return refuse('订单不存在')
+      const refusal = moveOrder(ctx, o, 'ship', {
+        deliver_time: nowSec(ctx),
+        deliver_name: '商家服务人员',
+        deliver_mobile: '',
+      })
+      return refusal ? refuse(refusal) : ok(null, '商家已上门')
+    },
+  })
+}
 
 export function groupRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
+  const api = endpoints(app, ctx)
 
   // a business with its categories and its products, by category
-  endpoint(app, 'index/shop_detail', (req, f) => {
+  api.open('index/shop_detail', ({ req, f }) => {
     const shop = db
       .prepare('SELECT id, name, image, mobile, address, business FROM shops WHERE id = ? AND status = 1')
-      .get(int(f.id)) as
+      .get(intOr(f.id)) as
       | { id: number; name: string; image: string; mobile: string; address: string; business: string }
       | undefined
     if (!shop) return refuse('商家不存在')
     const cate = db
       .prepare('SELECT id, brand FROM shop_cates WHERE shop_id = ? ORDER BY weigh DESC, id')
       .all(shop.id) as { id: number; brand: string }[]
-    const cateId = int(f.cate_id, 0)
+    const cateId = intOr(f.cate_id)
     const where = ['g.kind = 2', 'g.status = 1', 'g.shop_id = ?']
     const args: number[] = [shop.id]
     if (cateId) {
@@ -152,27 +164,27 @@ export function groupRoutes(app: FastifyInstance, ctx: Ctx): void {
       args.push(cateId)
     }
     const sql = where.join(' AND ')
-    const { pageSize, offset } = paging(f)
+    const { pageSize, offset } = pageOf(f)
     const rows = db
       .prepare(
         `SELECT g.id, g.kind, g.shop_id, g.title, g.image, g.images, g.ensure, g.content, g.sales
          FROM goods g WHERE ${sql} ORDER BY g.weigh DESC, g.id LIMIT ? OFFSET ?`,
       )
       .all(...args, pageSize, offset) as Parameters<typeof goodsListRow>[2][]
-    const { total } = db.prepare(`SELECT COUNT(*) AS total FROM goods g WHERE ${sql}`).get(...args) as {
-      total: number
-    }
+    const total = db
+      .prepare(`SELECT COUNT(*) FROM goods g WHERE ${sql}`)
+      .pluck()
+      .get(...args) as number
     // demo pictures come in two views; an uploaded picture stands alone
-    const images = [
-      shop.image,
-      ...(/^\/demo\/[a-z]+-\d+\.svg$/.test(shop.image) ? [shop.image.replace(/\.svg$/, '-2.svg')] : []),
-    ]
+    const second = /^\/demo\/[a-z]+-\d+\.svg$/.test(shop.image)
+      ? [shop.image.replace(/\.svg$/, '-2.svg')]
+      : []
     return ok({
       list: rows.map((g) => goodsListRow(ctx, req, g)),
       shop: {
         id: shop.id,
         name: shop.name,
-        images: images.filter(Boolean).map((p) => fullUrl(ctx, req, p)),
+        images: [shop.image, ...second].filter(Boolean).map((p) => fullUrl(ctx, req, p)),
         mobile: shop.mobile,
         address: shop.address,
         business: shop.business,
@@ -183,23 +195,21 @@ export function groupRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // the offers still open
-  endpoint(app, 'goods/purchase', (req, f) => {
+  api.open('goods/purchase', ({ req, f }) => {
     const now = nowSec(ctx)
-    const { pageSize, offset } = paging(f)
+    const { pageSize, offset } = pageOf(f)
     const rows = db
       .prepare(
         `SELECT ${OFFER_COLUMNS} FROM ${OFFER_FROM} WHERE p.end_time > ? ORDER BY p.weigh DESC, p.id LIMIT ? OFFSET ?`,
       )
       .all(now, pageSize, offset) as OfferRow[]
-    const { total } = db.prepare('SELECT COUNT(*) AS total FROM purchases WHERE end_time > ?').get(now) as {
-      total: number
-    }
+    const total = db.prepare('SELECT COUNT(*) FROM purchases WHERE end_time > ?').pluck().get(now) as number
     return ok({ list: rows.map((o) => offerRowView(ctx, req, o)), total })
   })
 
-  endpoint(app, 'goods/purchase_detail', (req, f) => {
+  api.open('goods/purchase_detail', ({ req, f }) => {
     settleGroup(ctx)
-    const offer = offerOf(ctx, int(f.id))
+    const offer = offerOf(ctx, intOr(f.id))
     if (!offer) return refuse('团购不存在')
     const members = db
       .prepare(
@@ -221,11 +231,10 @@ export function groupRoutes(app: FastifyInstance, ctx: Ctx): void {
     })
   })
 
-  endpoint(app, 'order/purchase_pay', (req, f) => {
-    const userId = me(ctx, req)
+  api.user('order/purchase_pay', ({ f, userId }) => {
     settleGroup(ctx)
-    const picked = pick(f.ids)
-    const offerId = int(picked?.id, 0)
+    const picked = object(f.ids)
+    const offerId = intOr(picked?.id)
     const num = portions(picked?.num)
     const remarks = text(f.remarks, 200)
     if (!offerId) return refuse('团购不存在')
@@ -234,7 +243,7 @@ export function groupRoutes(app: FastifyInstance, ctx: Ctx): void {
     const key = createHash('sha256')
       .update(JSON.stringify([offerId, num, remarks]))
       .digest('hex')
-    return db.transaction((): Envelope => {
+    return db.transaction(() => {
       const now = nowSec(ctx)
       // a repeated tap (or a retried request) gets the order the first one made
       const earlier = db
@@ -279,8 +288,7 @@ export function groupRoutes(app: FastifyInstance, ctx: Ctx): void {
     })()
   })
 
-  endpoint(app, 'order/purchase', (req, f) => {
-    const userId = me(ctx, req)
+  api.user('order/purchase', ({ req, f, userId }) => {
     settleGroup(ctx)
     const codes = groupFilter(text(f.status))
     const where = ['user_id = ?']
@@ -290,29 +298,28 @@ export function groupRoutes(app: FastifyInstance, ctx: Ctx): void {
       args.push(...codes)
     }
     const sql = where.join(' AND ')
-    const { pageSize, offset } = paging(f)
+    const { pageSize, offset } = pageOf(f)
     const rows = db
       .prepare(`SELECT * FROM group_orders WHERE ${sql} ORDER BY id DESC LIMIT ? OFFSET ?`)
       .all(...args, pageSize, offset) as GroupOrderRow[]
-    const { total } = db.prepare(`SELECT COUNT(*) AS total FROM group_orders WHERE ${sql}`).get(...args) as {
-      total: number
-    }
+    const total = db
+      .prepare(`SELECT COUNT(*) FROM group_orders WHERE ${sql}`)
+      .pluck()
+      .get(...args) as number
     const offers = offersFor(ctx, rows)
     return ok({ list: rows.map((o) => groupOrderView(ctx, req, o, offers.get(o.purchase_id))), total })
   })
 
-  endpoint(app, 'order/pur_order', (req, f) => {
-    const userId = me(ctx, req)
+  api.user('order/pur_order', ({ req, f, userId }) => {
     settleGroup(ctx)
-    const o = ownGroupOrder(ctx, userId, int(f.id))
+    const o = ownGroupOrder(ctx, userId, intOr(f.id))
     if (!o) return refuse('订单不存在')
     return ok(groupOrderView(ctx, req, o, offerOf(ctx, o.purchase_id)))
   })
 
-  endpoint(app, 'order/check_out', (req, f) => {
-    const userId = me(ctx, req)
+  api.user('order/check_out', ({ f, userId }) => {
     settleGroup(ctx)
-    const o = ownGroupOrder(ctx, userId, int(f.id))
+    const o = ownGroupOrder(ctx, userId, intOr(f.id))
     if (!o) return refuse('订单不存在')
     if (o.status !== G_TO_VERIFY) return refuse('订单当前状态不能核销')
     if (!sameCode(o.check_code, text(f.salt, 40))) return refuse('核销码错误')
@@ -320,29 +327,4 @@ export function groupRoutes(app: FastifyInstance, ctx: Ctx): void {
       ? ok(null, '核销成功')
       : refuse('订单当前状态不能核销')
   })
-
-  // the platform's and the businesses' own steps, for trying the flows
-  if (ctx.settings.mode !== 'production') {
-    app.post<{ Params: { id: string } }>('/sandbox/backoffice/offers/:id/close', async (req) => {
-      const offer = offerOf(ctx, int(req.params.id))
-      if (!offer) return refuse('团购不存在')
-      const released = db.transaction(() => {
-        db.prepare('UPDATE purchases SET end_time = MIN(end_time, ?) WHERE id = ?').run(nowSec(ctx), offer.id)
-        return releaseOffer(ctx, offer.id)
-      })()
-      return ok({ released }, '已截团')
-    })
-
-    app.post<{ Params: { id: string } }>('/sandbox/backoffice/business-orders/:id/arrive', async (req) => {
-      const o = db.prepare('SELECT * FROM orders WHERE id = ? AND area = 2').get(int(req.params.id)) as
-        OrderRow | undefined
-      if (!o) return refuse('订单不存在')
-      const refusal = moveOrder(ctx, o, 'ship', {
-        deliver_time: nowSec(ctx),
-        deliver_name: '商家服务人员',
-        deliver_mobile: '',
-      })
-      return refusal ? refuse(refusal) : ok(null, '商家已上门')
-    })
-  }
 }

@@ -1,8 +1,10 @@
+import type { Migration } from '../../context'
+
 /**
  * Tables of the group-buy area. Offers themselves are rows of the catalogue's `purchases` (the home
  * screen lists them); what a group-buy screen needs beyond that sits beside them, keyed by the offer.
  */
-export const groupSchema = `
+const groupSchema = `
 -- a business's own product categories, and which category each of its products stands in
 CREATE TABLE IF NOT EXISTS shop_cates (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -55,3 +57,5 @@ CREATE INDEX IF NOT EXISTS group_orders_user ON group_orders (user_id, status, i
 CREATE INDEX IF NOT EXISTS group_orders_offer ON group_orders (purchase_id, status);
 CREATE INDEX IF NOT EXISTS group_orders_key ON group_orders (user_id, request_key, created_at);
 `
+
+export const migrations: Migration[] = [{ version: 11, up: groupSchema }]

@@ -1,5 +1,5 @@
 import type { Ctx } from '../../context'
-import { nowSec } from '../mallKit'
+import { nowSec } from '../../clock'
 import { allocateOrderId } from '../orders'
 import { addTaken, newCheckCode } from './model'
 

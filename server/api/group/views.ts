@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../../context'
-import { fullUrl, money } from '../mallKit'
+import { dateText } from '../../clock'
+import { fullUrl } from '../../files'
+import { money } from '../../money'
 import { G_TO_VERIFY, takenOf, type GroupOrderRow, type OfferRow } from './model'
 
 /** "longitude,latitude" of the pickup: the offer's own point, else the business's position. */
@@ -28,13 +30,6 @@ export function offerRowView(ctx: Ctx, req: FastifyRequest, o: OfferRow) {
   }
 }
 
-/** Closing time as the offer screen shows it, unformatted: date and time in China time. */
-function closingText(sec: number): string {
-  const d = new Date((sec + 8 * 3600) * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`
-}
-
 export function offerView(ctx: Ctx, req: FastifyRequest, o: OfferRow) {
   const taken = takenOf(ctx, o.id)
   return {
@@ -44,7 +39,8 @@ export function offerView(ctx: Ctx, req: FastifyRequest, o: OfferRow) {
     images: pictures(ctx, req, o.images || o.image),
     money: money(o.money),
     price: money(o.original),
-    end_time: closingText(o.end_time),
+    // the offer screen shows the closing time as it comes: date and time in China time
+    end_time: dateText(o.end_time),
     sku: o.sku ?? '',
     ensure: o.ensure ?? '',
     receive: o.receive ?? '',
@@ -69,7 +65,7 @@ export function groupOrderView(
   const image = fullUrl(ctx, req, o.image)
   return {
     id: o.id,
-    type: 'group',
+    type: 'group' as const,
     order_sn: o.order_sn,
     orderSn: o.order_sn,
     status: o.status,

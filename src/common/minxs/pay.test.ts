@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { mountPage, type MountedPage } from '../../test/mountPage'
 import { ok, refuse, type FakeRequest } from '../../test/fakeServer'
-import { navigateTo } from '../../platform/runtime'
+// a stub page the registry does not list
+import { navigateTo } from '../../platform/runtime/core'
 import type { PayOutcome } from '../../platform/types'
 import { outcomes, paths, top } from '../../pages/my/order/testing'
 import { pay, readOutcome, type Pay, type PayHooks, type PayResult } from './pay'
@@ -33,7 +34,7 @@ const WX_PARAMS = { appid: 'wx-sandbox', prepayid: '0123456789abcdef0123456789ab
 /** The payment request answers like the server: an order string for Alipay, parameters for WeChat Pay. */
 const payReply = (req: FakeRequest) =>
   Number(req.data.type) === 1
-    ? ok({ data: ORDER_STRING, provider: 'alipay' }, '获取成功')
+    ? ok({ data: ORDER_STRING, provider: 'alipay' as const }, '获取成功')
     : ok(WX_PARAMS, '获取成功')
 
 let page: MountedPage

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { mountPage, type MountedPage } from '../../test/mountPage'
-import { ok, type FakeRequest } from '../../test/fakeServer'
+import { loose, ok, type FakeRequest } from '../../test/fakeServer'
 import { navigateTo } from '../../platform/runtime'
 import defaultAvatar from '../../static/user/user.svg'
 import { needDates, needTime, parseInfo, serviceSort } from './useSearchResults'
+import { SPOILT } from '../../test/spoilt'
 
 vi.mock('../../platform/runtime', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../platform/runtime')>()
@@ -202,16 +203,6 @@ describe('helpers', () => {
   })
 })
 
-/** Code-1 replies that carry nothing usable, made from a good reply's data. */
-const SPOILT: [string, (data: Record<string, unknown>) => unknown][] = [
-  ['data null', () => null],
-  ['data of the wrong type', (data) => [data]],
-  [
-    'fields of the wrong type',
-    (data) => Object.fromEntries(Object.entries(data).map(([k, v]) => [k, Array.isArray(v) ? { 0: v[0] } : [v]])),
-  ],
-]
-
 async function searchFor(page: MountedPage, text: string): Promise<void> {
   if (page.wrapper.find('.search__rest').exists()) await tap(page, page.wrapper.find('.search__rest'))
   await page.wrapper.find('.search-page__bar input').setValue(text)
@@ -221,7 +212,7 @@ async function searchFor(page: MountedPage, text: string): Promise<void> {
 describe('a refresh answered with unusable data', () => {
   it.each(SPOILT)('%s: a pull-down or the same search again keeps the rows', async (_, spoil) => {
     const page = await open({ input: '电', searchId: 1 })
-    page.server.set({ 'index/search': ok(spoil({ list: [SHOP] })) })
+    page.server.set({ 'index/search': loose(spoil({ list: [SHOP] })) })
     const { firePullDown, topPage } = await import('../../platform/runtime/core')
     firePullDown(topPage.value!)
     await page.flush()

@@ -1,9 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { mountPage, type MountedPage } from '../../test/mountPage'
-import { noReply, ok, refuse, type Handler, type ReplyTable } from '../../test/fakeServer'
+import type { GoodsListRow } from '../../../contract/mall'
+import {
+  loose,
+  noReply,
+  ok,
+  refuse,
+  type Envelope,
+  type Partly,
+  type ReplyTable,
+} from '../../test/fakeServer'
 import { navigateTo, parseQuery, switchTab, tabBar, topPage } from '../../platform/runtime'
 import { numChangeRequest, totalCents } from './useCart'
+import { SPOILT } from '../../test/spoilt'
 
 vi.mock('../../platform/runtime', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../platform/runtime')>()
@@ -40,7 +50,7 @@ function cartRow({ id, num = 1, price = '10.00', stock = 10 }: RowShape) {
   }
 }
 
-function cartReply(rows: RowShape[], goods: unknown[] = []) {
+function cartReply(rows: RowShape[], goods: Partly<GoodsListRow>[] = []) {
   return ok({ list: rows.map(cartRow), goods })
 }
 
@@ -74,10 +84,10 @@ async function typeNum(page: MountedPage, row: DOMWrapper<Element>, value: strin
 }
 
 /** A reply held back until the test lets it go. */
-function held(reply: ReturnType<typeof ok> | ReturnType<typeof refuse>) {
+function held(reply: Envelope<null>) {
   let release!: () => void
   const gate = new Promise<void>((r) => (release = r))
-  const handler: Handler = async () => {
+  const handler = async () => {
     await gate
     return reply
   }
@@ -469,7 +479,8 @@ describe('checkout and the rest of the page', () => {
     ['0', false],
     [undefined, false],
   ])('is_kefu %j sets the user-centre dot to %s', async (isKefu, dot) => {
-    const page = await openCart([], { 'index/msg': ok({ is_kefu: isKefu }) })
+    // text, nothing and other numbers on purpose: the dot follows exactly 1
+    const page = await openCart([], { 'index/msg': loose({ is_kefu: isKefu }) })
     expect(tabBar.dots[3]).toBe(dot)
     expect(page.wrapper.text()).toContain('暂无数据')
   })
@@ -495,17 +506,6 @@ describe('checkout and the rest of the page', () => {
   })
 })
 
-/** Code-1 replies that carry nothing usable, made from a good reply's data. */
-const SPOILT: [string, (data: Record<string, unknown>) => unknown][] = [
-  ['data null', () => null],
-  ['data of the wrong type', (data) => [data]],
-  [
-    'fields of the wrong type',
-    (data) =>
-      Object.fromEntries(Object.entries(data).map(([k, v]) => [k, Array.isArray(v) ? { 0: v[0] } : [v]])),
-  ],
-]
-
 describe('a reload answered with unusable data', () => {
   const likeTitles = (page: MountedPage) =>
     page.wrapper.findAll('.cart-like .mall-goods__title').map((t) => t.text())
@@ -517,7 +517,7 @@ describe('a reload answered with unusable data', () => {
     })
     const before = likeTitles(page)
     expect(before).toHaveLength(1)
-    page.server.set({ 'cart/index': ok(spoil({ list: [cartRow({ id: 3 })], goods: LIKE })) })
+    page.server.set({ 'cart/index': loose(spoil({ list: [cartRow({ id: 3 })], goods: LIKE })) })
     const { firePullDown, navigateBack } = await import('../../platform/runtime/core')
     firePullDown(topPage.value!)
     await page.flush()

@@ -3,7 +3,8 @@ import { mountPage, type MountedPage } from '../../../test/mountPage'
 import { ok, refuse, type FakeRequest, type ReplyTable } from '../../../test/fakeServer'
 import { buildUrl, navigateTo } from '../../../platform/runtime'
 import { byText, pageEl, top } from '../../my/order/testing'
-import { columnAfterScroll, type ColumnState, type ShopProduct } from './useBusiness'
+import { columnAfterScroll, type ColumnState } from './useBusiness'
+import type { ShopGoods } from './testing'
 
 vi.mock('../../../app/pages', async (importOriginal) => {
   const mod = await importOriginal<typeof import('../../../app/pages')>()
@@ -28,7 +29,7 @@ const CATES = [
   { id: 12, brand: '深度清洁' },
 ]
 
-const product = (id: number, over: Partial<ShopProduct> = {}): ShopProduct => ({
+const product = (id: number, over: Partial<ShopGoods> = {}): ShopGoods => ({
   id,
   image: `/demo/goods-${id}.svg`,
   title: `服务 ${id}`,
@@ -38,14 +39,14 @@ const product = (id: number, over: Partial<ShopProduct> = {}): ShopProduct => ({
 })
 
 let page: MountedPage
-let byCate: Record<string, ShopProduct[]>
+let byCate: Record<string, ShopGoods[]>
 
 async function settle(ms = 0): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms)
   await page.flush()
 }
 
-async function open(products: Record<string, ShopProduct[]>, replies: ReplyTable = {}): Promise<void> {
+async function open(products: Record<string, ShopGoods[]>, replies: ReplyTable = {}): Promise<void> {
   byCate = products
   page = await mountPage('pages/test/start', {
     replies: {

@@ -5,7 +5,7 @@ import { navigateTo } from '../../../platform/runtime'
 import { firePullDown, topPage } from '../../../platform/runtime/core'
 import { formatTime } from '../../../common/util'
 import { pageEl, top } from '../../my/order/testing'
-import type { OfferRow } from './useGroupList'
+import type { OfferRow } from './testing'
 
 vi.mock('../../../app/pages', async (importOriginal) => {
   const mod = await importOriginal<typeof import('../../../app/pages')>()
@@ -99,13 +99,14 @@ describe('the group list', () => {
     expect(el().findAll('.gl-card')).toHaveLength(1)
   })
 
-  it('a failed page shows the message and ends the paging', async () => {
+  it('a failed page shows the message, keeps the cards and offers a retry', async () => {
     await open(Array.from({ length: 10 }, (_, i) => row(i + 1)))
     page.server.set({ 'goods/purchase': refuse('网络繁忙') })
     await el().find('.list-foot').trigger('click')
     await settle(300)
     expect(page.platform.toasts).toEqual(['网络繁忙'])
     expect(el().findAll('.gl-card')).toHaveLength(10)
-    expect(el().find('.list-foot').text()).toBe('没有更多数据了')
+    // the shared list line offers the page again
+    expect(el().find('.list-foot').text()).toBe('加载失败，点击重试')
   })
 })

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type MountedPage } from '../../../test/mountPage'
-import { ok, refuse, type ReplyTable } from '../../../test/fakeServer'
+import { loose, ok, refuse, type Partly, type ReplyTable } from '../../../test/fakeServer'
 import { buildUrl, navigateTo } from '../../../platform/runtime'
 import type { PayOutcome } from '../../../platform/types'
 import defaultAvatar from '../../../static/user/user.svg'
 import { byText, outcomes, pageEl, paths, top } from '../../my/order/testing'
 import { members, offer, SANDBOX_PAY } from './testing'
-import type { OfferInfo, OfferMember } from './useGroupPro'
+import type { OfferMemberView } from '../../../../contract/group'
 
 vi.mock('../../../app/pages', async (importOriginal) => {
   const mod = await importOriginal<typeof import('../../../app/pages')>()
@@ -26,8 +26,8 @@ async function settle(ms = 0): Promise<void> {
 }
 
 async function open(
-  fields: Partial<OfferInfo> = {},
-  order: OfferMember[] = members(2),
+  fields: Record<string, unknown> = {},
+  order: Partly<OfferMemberView>[] = members(2),
   replies: ReplyTable = {},
   outcome: PayOutcome | (() => Promise<PayOutcome>) = outcomes.alipayPaid,
 ): Promise<void> {
@@ -228,7 +228,7 @@ describe('joining', () => {
   it.each([null, [], { orderSn: ['G1'], order_ids: 77 }])(
     'a success carrying %j pays nothing, says so once and frees the button',
     async (data) => {
-      await open({}, members(1), { 'order/purchase_pay': ok(data, '下单成功') })
+      await open({}, members(1), { 'order/purchase_pay': loose(data, '下单成功') })
       await openSheet()
       await tap(sheet(), '立即购买')
       expect(page.platform.toasts).toEqual(['请求失败'])

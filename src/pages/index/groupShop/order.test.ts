@@ -33,7 +33,7 @@ const OFFICE = {
   detail: '江南大道 1 号',
 }
 
-const confirmData = (address: unknown = HOME) => ({
+const confirmData = (address: typeof HOME | null = HOME) => ({
   address,
   goods: [
     {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type MountedPage } from '../../../test/mountPage'
-import { ok, refuse, type FakeRequest, type ReplyTable } from '../../../test/fakeServer'
+import { loose, ok, refuse, type FakeRequest, type ReplyTable } from '../../../test/fakeServer'
 import { buildUrl, navigateBack, navigateTo } from '../../../platform/runtime'
+import { navigateTo as openAddress } from '../../../platform/runtime/core'
 import type { PayOutcome } from '../../../platform/types'
-import type { GroupOrderDetail } from '../../../components/groupOrder'
 import { byText, outcomes, pageEl, paths, top } from '../../my/order/testing'
 import { businessOrder, groupOrder, SANDBOX_PAY } from './testing'
 
@@ -25,7 +25,7 @@ const NOW = new Date('2024-05-01T12:00:00+08:00').getTime()
 const inSeconds = (s: number) => Math.floor(NOW / 1000) + s
 
 let page: MountedPage
-let current: GroupOrderDetail
+let current: Record<string, unknown>
 
 async function settle(ms = 0): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms)
@@ -33,11 +33,11 @@ async function settle(ms = 0): Promise<void> {
 }
 
 const byId = (req: FakeRequest) =>
-  String(req.data.id) === String(current.id) ? ok(current) : refuse('订单不存在')
+  String(req.data.id) === String(current.id) ? loose(current) : refuse('订单不存在')
 
 async function open(
   type: 'business' | 'group',
-  fields: Partial<GroupOrderDetail> = {},
+  fields: Record<string, unknown> = {},
   replies: ReplyTable = {},
   outcome: PayOutcome | (() => Promise<PayOutcome>) = outcomes.alipayPaid,
 ): Promise<void> {
@@ -54,7 +54,7 @@ async function open(
     },
   })
   page.platform.answerPayment(outcome)
-  await navigateTo(buildUrl(PATH, { type, id: current.id! }))
+  await navigateTo(buildUrl(PATH, { type, id: String(current.id) }))
   await settle()
 }
 
@@ -133,7 +133,7 @@ describe('a business order', () => {
     expect(el().find('.order-countdown').text()).toBe('00:10:00')
     await settle(65_000)
     expect(el().find('.order-countdown').text()).toBe('00:08:55')
-    await navigateTo('pages/test/start')
+    await openAddress('pages/test/start')
     await settle(60_000)
     await navigateBack()
     await settle()
@@ -318,7 +318,7 @@ describe('loading', () => {
   it('loads on every show; a failed reload keeps what was shown', async () => {
     await open('business', { status: 1 })
     page.server.set({ 'order/order_detail': refuse('网络繁忙') })
-    await navigateTo('pages/test/start')
+    await openAddress('pages/test/start')
     await navigateBack()
     await settle(300)
     expect(page.server.callsTo('order/order_detail')).toHaveLength(2)
@@ -329,8 +329,8 @@ describe('loading', () => {
   it('a reload whose fields come as other types keeps the order shown', async () => {
     await open('group')
     const spoilt = Object.fromEntries(Object.entries(current).map(([k, v]) => [k, [v]]))
-    page.server.set({ 'order/pur_order': ok(spoilt) })
-    await navigateTo('pages/test/start')
+    page.server.set({ 'order/pur_order': loose(spoilt) })
+    await openAddress('pages/test/start')
     await navigateBack()
     await settle()
     expect(label()).toBe('待核销')
@@ -338,7 +338,7 @@ describe('loading', () => {
   })
 
   it.each([null, [1, 2], 'x'])('a reply whose data is %j keeps the placeholder', async (data) => {
-    await open('business', {}, { 'order/order_detail': ok(data) })
+    await open('business', {}, { 'order/order_detail': loose(data) })
     expect(el().find('.god-wait').exists()).toBe(true)
   })
 })

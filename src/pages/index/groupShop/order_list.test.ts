@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type MountedPage } from '../../../test/mountPage'
-import { ok, refuse, type FakeRequest, type ReplyTable } from '../../../test/fakeServer'
+import { loose, ok, refuse, type FakeRequest, type ReplyTable } from '../../../test/fakeServer'
 import { buildUrl, navigateBack, navigateTo } from '../../../platform/runtime'
-import type { GroupOrderRow } from '../../../components/groupOrder'
+import { navigateTo as openAddress } from '../../../platform/runtime/core'
 import { byText, pageEl, top } from '../../my/order/testing'
 import { businessRow, groupRow } from './testing'
 
@@ -20,7 +20,7 @@ const NOW = new Date('2024-05-01T12:00:00+08:00').getTime()
 const inSeconds = (s: number) => Math.floor(NOW / 1000) + s
 
 let page: MountedPage
-let rows: GroupOrderRow[]
+let rows: object[]
 
 async function settle(ms = 0): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms)
@@ -29,10 +29,10 @@ async function settle(ms = 0): Promise<void> {
 
 const pageOf = (req: FakeRequest) => {
   const n = Number(req.data.page)
-  return ok({ list: rows.slice((n - 1) * 10, n * 10) })
+  return loose({ list: rows.slice((n - 1) * 10, n * 10) })
 }
 
-async function open(type: string, list: GroupOrderRow[], replies: ReplyTable = {}): Promise<void> {
+async function open(type: string, list: object[], replies: ReplyTable = {}): Promise<void> {
   rows = list
   page = await mountPage('pages/test/start', {
     replies: {
@@ -205,7 +205,7 @@ describe('paging and coming back', () => {
     expect(el().findAll('.group-card')).toHaveLength(13)
   })
 
-  it('a failed page ends the paging and keeps the rows', async () => {
+  it('a failed page keeps the rows and offers a retry', async () => {
     await open(
       'group',
       Array.from({ length: 10 }, (_, i) => groupRow({ id: i + 1 })),
@@ -215,7 +215,8 @@ describe('paging and coming back', () => {
     await settle(300)
     expect(page.platform.toasts).toEqual(['网络繁忙'])
     expect(el().findAll('.group-card')).toHaveLength(10)
-    expect(el().find('.list-foot').text()).toBe('没有更多数据了')
+    // the shared list line offers the page again
+    expect(el().find('.list-foot').text()).toBe('加载失败，点击重试')
   })
 
   it('"查看订单" opens the detail; coming back reloads page 1 with the new state', async () => {
@@ -235,7 +236,7 @@ describe('paging and coming back', () => {
 
   it('a first load that failed is not repeated on the next show', async () => {
     await open('group', [], { 'order/purchase': refuse('网络繁忙') })
-    await navigateTo('pages/test/start')
+    await openAddress('pages/test/start')
     await navigateBack()
     await settle()
     expect(listCalls('group')).toHaveLength(1)

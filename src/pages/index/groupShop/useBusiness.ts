@@ -4,7 +4,8 @@ import { usePaging, type PagingLoading } from '../../../common/usePaging'
 import { call } from '../../../common/util'
 import { platform } from '../../../platform'
 import { buildUrl, navigateTo, onLoad, onPageScroll } from '../../../platform/runtime'
-import { isRecord, type MallSku } from '../../../components/mall'
+import { isRecord } from '../../../common/values'
+import { type MallSku } from '../../../common/mallRecords'
 
 export const PRODUCT_PAGE = 'pages/index/groupShop/businessPro'
 /** The category column only keeps itself in view once the list is this long. */

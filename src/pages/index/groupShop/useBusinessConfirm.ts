@@ -4,9 +4,11 @@ import { bus, type AppEvents } from '../../../common/events'
 import { pay } from '../../../common/minxs/pay'
 import { msg } from '../../../common/util'
 import { buildUrl, navigateTo, onLoad, onUnload } from '../../../platform/runtime'
-import { isRecord, parseJsonObject } from '../../../components/mall'
-import { AREA_BUSINESS } from '../../../components/orderCodes'
-import type { OrderAddressRecord } from '../../../components/order'
+import { isRecord } from '../../../common/values'
+import { parseJsonObject } from '../../../common/queryJson'
+import type { PickedLine } from '../../../../contract/orders'
+import { AREA_BUSINESS } from '../../../common/orderCodes'
+import type { OrderAddressRecord } from '../../../common/orderRecords'
 
 export const ADDRESS_PAGE = 'pages/my/address'
 /** Business products are bought one option at a time: the buy-now kind. */
@@ -26,11 +28,6 @@ export interface BusinessConfirmData {
   address?: OrderAddressRecord | null
 }
 
-interface Created {
-  orderSn?: string
-  order_ids?: number | string
-}
-
 const isIdentifier = (v: unknown) => (typeof v === 'string' && v !== '') || typeof v === 'number'
 
 function placeholder(): BusinessConfirmData {
@@ -43,7 +40,7 @@ function hasAddress(a: OrderAddressRecord | null): a is OrderAddressRecord {
 
 export interface UseBusinessConfirmReturn {
   orderType: Ref<string>
-  ids: Ref<Record<string, unknown> | undefined>
+  ids: Ref<PickedLine | undefined>
   info: Ref<BusinessConfirmData>
   address: Ref<OrderAddressRecord | null>
   /** `orderConfirm` has given its data */
@@ -59,7 +56,7 @@ export interface UseBusinessConfirmReturn {
 /** `pages/index/groupShop/order`: confirming a local business's product, then paying it at once. */
 export function useBusinessConfirm(): UseBusinessConfirmReturn {
   const orderType = ref('')
-  const ids = ref<Record<string, unknown>>()
+  const ids = ref<PickedLine>()
   const info = ref<BusinessConfirmData>(placeholder())
   const address = ref<OrderAddressRecord | null>(null)
   const confirmed = ref(false)
@@ -69,7 +66,7 @@ export function useBusinessConfirm(): UseBusinessConfirmReturn {
   const payment = pay()
 
   async function load(): Promise<void> {
-    const [res] = await http<BusinessConfirmData>(appApi.orderConfirm, 'POST', {
+    const [res] = await http(appApi.orderConfirm, 'POST', {
       type: orderType.value,
       ids: ids.value,
     })
@@ -89,7 +86,8 @@ export function useBusinessConfirm(): UseBusinessConfirmReturn {
 
   onLoad((query) => {
     orderType.value = query.orderType ?? ''
-    ids.value = parseJsonObject(query.ids)
+    // the server checks what the fields hold
+    ids.value = parseJsonObject(query.ids) as PickedLine | undefined
     void load()
     bus.on('address', onAddress)
   })
@@ -107,7 +105,7 @@ export function useBusinessConfirm(): UseBusinessConfirmReturn {
     if (disable.value) return
     if (!hasAddress(address.value)) return msg('请选择收货地址')
     disable.value = true
-    const [res] = await http<Created>(appApi.addOrder, 'POST', {
+    const [res] = await http(appApi.addOrder, 'POST', {
       type: KIND_BUY_NOW,
       ids: ids.value,
       address_id: address.value.id,

@@ -4,9 +4,10 @@ import { pay } from '../../../common/minxs/pay'
 import { call, msg } from '../../../common/util'
 import { buildUrl, navigateTo, onLoad, onShow } from '../../../platform/runtime'
 import { openPlace, placeOfPoint } from '../../../platform/location/place'
-import { isRecord } from '../../../components/mall'
+import { isRecord } from '../../../common/values'
 import { isOrderRecord } from '../../my/order/useOrderDetails'
-import { payTimeLeft, statusOf } from '../../../components/orderCodes'
+import { payTimeLeft } from '../../../common/orderCodes'
+import { statusOf } from '../../../common/values'
 import {
   KIND_GROUP,
   STATUS_TO_VERIFY,
@@ -15,9 +16,9 @@ import {
   kindOf,
   type GroupAction,
   type GroupKind,
-} from '../../../components/groupCodes'
-import type { GroupOrderDetail } from '../../../components/groupOrder'
-import type { OrderAddressRecord } from '../../../components/order'
+} from '../../../common/groupCodes'
+import type { GroupOrderDetail } from '../../../common/groupRecords'
+import type { OrderAddressRecord } from '../../../common/orderRecords'
 
 export const EVALUATE_PAGE = 'pages/my/order/evaluate'
 
@@ -98,12 +99,12 @@ export function useGroupOrderDetails(): UseGroupOrderDetailsReturn {
   }
 
   async function loadBusiness(): Promise<void> {
-    const [res] = await http<GroupOrderDetail>(appApi.orderDetail, 'POST', { id: id.value })
+    const [res] = await http(appApi.orderDetail, 'POST', { id: id.value })
     if (res) take(res.data, true)
   }
 
   async function loadGroup(): Promise<void> {
-    const [res] = await http<GroupOrderDetail>(appApi.purOrder, 'POST', { id: id.value })
+    const [res] = await http(appApi.purOrder, 'POST', { id: id.value })
     if (res) take(res.data, false)
   }
 

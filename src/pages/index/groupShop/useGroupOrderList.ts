@@ -3,7 +3,7 @@ import { appApi, http, request, type Envelope } from '../../../common/request'
 import { usePaging, PAGE_SIZE, type PagingLoading } from '../../../common/usePaging'
 import { msg } from '../../../common/util'
 import { buildUrl, navigateTo, onLoad, onShow, usePage } from '../../../platform/runtime'
-import { scrollLeftFor } from '../../../components/orderCodes'
+import { scrollLeftFor } from '../../../common/orderCodes'
 import {
   GROUP_TABS,
   KIND_BUSINESS,
@@ -12,8 +12,8 @@ import {
   listTitle,
   type GroupKind,
   type GroupTab,
-} from '../../../components/groupCodes'
-import type { GroupOrderRow } from '../../../components/groupOrder'
+} from '../../../common/groupCodes'
+import type { GroupOrderRow } from '../../../common/groupRecords'
 
 export const DETAIL_PAGE = 'pages/index/groupShop/orderDetails'
 

@@ -4,8 +4,9 @@ import { pay } from '../../../common/minxs/pay'
 import { msg } from '../../../common/util'
 import { navigateBack, onLoad, onPageScroll } from '../../../platform/runtime'
 import { openPlace, placeOfPoint } from '../../../platform/location/place'
-import { imgUrl, isRecord } from '../../../components/mall'
-import { AREA_GROUP } from '../../../components/orderCodes'
+import { imgUrl } from '../../../common/imgUrl'
+import { isRecord } from '../../../common/values'
+import { AREA_GROUP } from '../../../common/orderCodes'
 import { barLook } from './useProduct'
 
 const isIdentifier = (v: unknown) => (typeof v === 'string' && v !== '') || typeof v === 'number'
@@ -37,16 +38,6 @@ export interface OfferInfo {
 export interface OfferMember {
   user?: { avatar?: string; nickname?: string }
   num?: number | string
-}
-
-interface DetailData {
-  purchase?: OfferInfo
-  order?: OfferMember[]
-}
-
-interface PurchasePayData {
-  orderSn?: string
-  order_ids?: number | string
 }
 
 export interface UseGroupProReturn {
@@ -104,7 +95,7 @@ export function useGroupPro(): UseGroupProReturn {
   const hasMore = computed(() => order.value.length > orderIndex.value + 1)
 
   async function getDetail(): Promise<void> {
-    const [res] = await http<DetailData>(appApi.purchaseDetail, 'POST', { id: id.value })
+    const [res] = await http(appApi.purchaseDetail, 'POST', { id: id.value })
     const offer = res?.data?.purchase
     if (!isRecord(offer)) return
     info.value = {
@@ -154,7 +145,7 @@ export function useGroupPro(): UseGroupProReturn {
     if (!payType.value) return msg('请选择支付方式')
     if (disable.value) return
     disable.value = true
-    const [res] = await http<PurchasePayData>(appApi.purchasePay, 'POST', {
+    const [res] = await http(appApi.purchasePay, 'POST', {
       ids: { id: info.value.id, num: goodNum.value },
       remarks: remarks.value,
     })
