@@ -7,6 +7,8 @@ async function snapshot(api: Api, token: string): Promise<string> {
     JSON.stringify((await api.post(path, { page: 1, pageSize: 100, ...data }, token)).body.data)
   const parts = await Promise.all([
     read('order/index', { status: '' }),
+    read('order/index', { status: '', type: 2 }),
+    read('order/purchase', { status: '' }),
     read('order/address'),
     read('cart/index'),
     read('user/favor'),
@@ -23,6 +25,9 @@ interface Own {
   cart: Loose[]
   favors: Loose[]
   invoiceable: Loose[]
+  /** business orders and a group-buy order waiting for pickup, with its code */
+  business: Loose[]
+  pickup: Loose | undefined
 }
 
 async function ownRows(api: Api, token: string): Promise<Own> {
@@ -34,6 +39,11 @@ async function ownRows(api: Api, token: string): Promise<Own> {
     cart: await list('cart/index'),
     favors: await list('user/favor'),
     invoiceable: await list('index/invoice_order', { current_page: 1 }),
+    business: await list('order/index', { status: '', type: 2 }),
+    pickup: await (async () => {
+      const [row] = await list('order/purchase', { status: '2' })
+      return row ? (await api.post('order/pur_order', { id: row.id }, token)).body.data : undefined
+    })(),
   }
 }
 
@@ -46,6 +56,19 @@ function attempts(a: Own): [string, Record<string, unknown>][] {
   const favor = a.favors[0]
   return [
     ['order/order_detail', { id: order.id, type: 'pinpai' }],
+    ...a.business.flatMap((o): [string, Record<string, unknown>][] => [
+      ['order/order_detail', { id: o.id }],
+      ['order/cancel_order', { id: o.id }],
+      ['order/confirm_order', { id: o.id }],
+      ['order/order_comment', { id: o.id, content: '好', star: 5, images: '' }],
+    ]),
+    ...(a.pickup
+      ? ([
+          ['order/pur_order', { id: a.pickup.id }],
+          ['order/check_out', { id: a.pickup.id, salt: a.pickup.check }],
+          ['order/pay', { order_ids: a.pickup.id, orderSn: a.pickup.orderSn, type: 1 }],
+        ] as [string, Record<string, unknown>][])
+      : []),
     ['order/cancel_order', { id: byStatus(0).id }],
     ['order/confirm_order', { id: byStatus(2).id }],
     ['order/refund', { id: byStatus(3).id, feedback: '不想要了', refund_no: 'SF123', refund_name: '顺丰' }],
@@ -97,7 +120,8 @@ test("user B, with user A's ids, is refused everywhere and changes nothing of A'
   const a = await api.demoToken()
   const b = (await api.newUser()).token
   const own = await ownRows(api, a)
-  expect(own.orders.length && own.cart.length && own.addresses.length).toBeTruthy()
+  expect(own.orders.length && own.cart.length && own.addresses.length && own.business.length).toBeTruthy()
+  expect(own.pickup?.check, 'the demo account has a group-buy order waiting for pickup').toBeTruthy()
   const before = await snapshot(api, a)
   const leaks: string[] = []
   const saved = (await api.post('server/receipt', {}, a)).body.data?.receipt_geren

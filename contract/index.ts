@@ -6,6 +6,7 @@ import type { AccountApi } from './account'
 import type { AddressApi } from './address'
 import type { CartApi } from './cart'
 import type { CommonApi } from './common'
+import type { GroupApi } from './group'
 import type { MallApi } from './mall'
 import type { OrdersApi } from './orders'
 import type { PointsApi } from './points'
@@ -27,7 +28,8 @@ export interface Api
     OrdersApi,
     PointsApi,
     ServicesApi,
-    InvoiceApi {}
+    InvoiceApi,
+    GroupApi {}
 
 export type ApiKey = keyof Api & string
 

@@ -9,6 +9,7 @@ import { addressArea } from './address'
 import { cartArea } from './cart'
 import { common } from './common'
 import { invoiceArea } from './invoice'
+import { groupArea } from './group'
 import { mallArea } from './mall'
 import { ordersArea } from './orders'
 import { pointsArea } from './points'
@@ -33,6 +34,7 @@ export const areas: Area[] = [
   ordersArea,
   pointsArea,
   walletArea,
+  groupArea,
   paymentSandboxArea,
   chatArea,
   demoArea,

@@ -113,6 +113,30 @@ const screens: { [P in PagePath]?: Screen } = {
     title: '评论',
     load: () => import('../pages/index/groupShop/pinglun.vue'),
   },
+  'pages/index/groupShop/business': {
+    title: '商家详情',
+    load: () => import('../pages/index/groupShop/business.vue'),
+  },
+  'pages/index/groupShop/groupList': {
+    title: 'Lumo团购',
+    load: () => import('../pages/index/groupShop/groupList.vue'),
+  },
+  'pages/index/groupShop/group_pro': {
+    title: '商品详情',
+    load: () => import('../pages/index/groupShop/group_pro.vue'),
+  },
+  'pages/index/groupShop/order': {
+    title: '确认订单',
+    load: () => import('../pages/index/groupShop/order.vue'),
+  },
+  'pages/index/groupShop/order_list': {
+    title: '团购订单',
+    load: () => import('../pages/index/groupShop/order_list.vue'),
+  },
+  'pages/index/groupShop/orderDetails': {
+    title: '订单查看',
+    load: () => import('../pages/index/groupShop/orderDetails.vue'),
+  },
   'pages/market/market': { title: '品牌商城', load: () => import('../pages/market/market.vue') },
   'pages/shopping/shopping': { title: '购物车', load: () => import('../pages/shopping/shopping.vue') },
   'pages/my/my': { title: '我的', load: () => import('../pages/my/my.vue') },
