@@ -3,13 +3,14 @@
  * One file per area declares its endpoints; a new area adds its file and one line below.
  */
 import type { Endpoint } from './types'
+import type { LevelsApi } from './levels'
+import type { ScoreMallApi } from './scoreMall'
 
 /**
  * Every endpoint by its key. Each area file exports one interface (`CartApi`) of
  * `key: Endpoint<path, method, request fields, reply data>` members and is listed here.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Api {}
+export interface Api extends LevelsApi, ScoreMallApi {}
 
 export type ApiKey = keyof Api & string
 

@@ -136,6 +136,24 @@ const screens: { [P in PagePath]?: Screen } = {
   'pages/my/feedback': { title: '意见反馈', load: () => import('../pages/my/feedback.vue') },
   'pages/my/set': { title: '系统设置', load: () => import('../pages/my/set.vue') },
   'pages/my/about': { title: '关于我们', load: () => import('../pages/my/about.vue') },
+  'pages/index/integral/integral': {
+    title: '我的积分',
+    load: () => import('../pages/index/integral/integral.vue'),
+  },
+  'pages/index/integral/integralPro': {
+    title: '商品详情',
+    load: () => import('../pages/index/integral/integralPro.vue'),
+  },
+  'pages/index/integral/integralList': {
+    title: '积分详情',
+    load: () => import('../pages/index/integral/integralList.vue'),
+  },
+  'pages/index/integral/order_list': {
+    title: '积分订单',
+    load: () => import('../pages/index/integral/order_list.vue'),
+  },
+  'pages/my/upgrade': { title: '升级记录', load: () => import('../pages/my/upgrade.vue') },
+  'pages/my/gradeUp': { title: '申请升级', load: () => import('../pages/my/gradeUp.vue') },
   'pages/wrong': { title: '暂无网络', load: () => Promise.resolve({ default: WrongPage }) },
 }
 
