@@ -1,5 +1,6 @@
 import type { Area } from '../context'
 import { ok, refuse } from '../envelope'
+import { userIdOf } from '../auth'
 import { fullUrl, sniffImage, storeFile, UPLOAD_NAME } from '../files'
 
 const mb = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB`
@@ -22,8 +23,9 @@ CREATE TABLE IF NOT EXISTS files (
 );
 `,
   routes(app, ctx) {
-    // The client uploads without the token header, so the upload is open; it only ever keeps real
-    // pictures, under names the server makes.
+    // Most screens upload without the token header, so the upload is open; it only ever keeps real
+    // pictures, under names the server makes. A picture sent with a token belongs to that account
+    // (identity pictures are only accepted from their owner).
     app.post('/api/common/upload', async (req) => {
       if (!req.isMultipart()) return refuse('请选择要上传的图片')
       let bytes: Buffer | undefined
@@ -49,7 +51,7 @@ CREATE TABLE IF NOT EXISTS files (
       if (badName) return refuse('文件名无效')
       const kind = sniffImage(bytes)
       if (!kind) return refuse('只能上传图片')
-      const url = storeFile(ctx, bytes, kind)
+      const url = storeFile(ctx, bytes, kind, userIdOf(ctx, req) ?? null)
       return ok({ url, fullurl: fullUrl(ctx, req, url) }, '上传成功')
     })
 

@@ -204,11 +204,16 @@ function ownOrder(ctx: Ctx, userId: number, id: number): OrderRow | undefined {
 const releaseStock = (ctx: Ctx, o: OrderRow) =>
   ctx.db.prepare('UPDATE goods_sku SET stock = stock + ? WHERE id = ?').run(o.num, o.sku_id)
 
-/** Points spent (negative) or given back; `count_score` keeps what the user has spent in all. */
+/**
+ * Points spent (negative) or given back (positive, an earned record): `total_score` sums what the
+ * records earned and `count_score` what they spent, so the totals always match the history.
+ */
 function addScore(ctx: Ctx, userId: number, score: number, memo: string) {
   ctx.db
-    .prepare('UPDATE users SET score = score + ?, count_score = MAX(0, count_score - ?) WHERE id = ?')
-    .run(score, score, userId)
+    .prepare(
+      'UPDATE users SET score = score + ?, total_score = total_score + MAX(?, 0), count_score = count_score + MAX(-?, 0) WHERE id = ?',
+    )
+    .run(score, score, score, userId)
   ctx.db
     .prepare('INSERT INTO score_log (user_id, score, memo, created_at) VALUES (?, ?, ?, ?)')
     .run(userId, score, memo, nowSec(ctx))
