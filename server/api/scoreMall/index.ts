@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Area, Ctx } from '../../context'
 import { ok, refuse } from '../../envelope'
-import { fullUrl, endpoint, int, me, paging } from '../mallKit'
+import { fullUrl, endpoint, int, me, nowSec, paging, text } from '../mallKit'
 import { skusOf, skuView } from '../mall'
 
 /**
@@ -97,6 +97,34 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
       total,
     })
   })
+
+  // the platform granting points, for trying the points mall: development and tests only
+  if (ctx.settings.mode !== 'production') {
+    app.post('/sandbox/points/grant', async (req) => {
+      const body = (req.body ?? {}) as { mobile?: unknown; score?: unknown }
+      const score = int(body.score)
+      const userId = db
+        .prepare('SELECT id FROM users WHERE mobile = ? AND status = 1')
+        .pluck()
+        .get(text(body.mobile, 20)) as number | undefined
+      if (!userId) return refuse('用户不存在')
+      if (score < 1 || score > 1_000_000) return refuse('积分数量无效')
+      db.transaction(() => {
+        db.prepare('INSERT INTO score_log (user_id, score, memo, created_at) VALUES (?, ?, ?, ?)').run(
+          userId,
+          score,
+          '平台赠送',
+          nowSec(ctx),
+        )
+        db.prepare('UPDATE users SET score = score + ?, total_score = total_score + ? WHERE id = ?').run(
+          score,
+          score,
+          userId,
+        )
+      })()
+      return ok(null, '已赠送')
+    })
+  }
 }
 
 export const scoreMallArea: Area = { name: 'scoreMall', schema: '', routes }

@@ -131,6 +131,16 @@ describe('points records', () => {
     expect(totals.score).toBe(sum(earned) - sum(spent))
   })
 
+  it('the sandbox grants points as an earned record, to a known account only', async () => {
+    const u = shopper(s, false)
+    const mobile = s.ctx.db.prepare('SELECT mobile FROM users WHERE id = ?').pluck().get(u.id)
+    expect((await s.post('/sandbox/points/grant', { mobile, score: 600 })).body.code).toBe(1)
+    expect(await records(u, 1)).toEqual([expect.objectContaining({ title: '平台赠送', score: 600 })])
+    expect(user(u)).toEqual({ score: 600, total_score: 600, count_score: 0 })
+    expect((await s.post('/sandbox/points/grant', { mobile: '10000000000', score: 5 })).body.code).toBe(0)
+    expect((await s.post('/sandbox/points/grant', { mobile, score: -5 })).body.code).toBe(0)
+  })
+
   it('one user never reads another’s records', async () => {
     const a = shopper(s, false)
     const b = shopper(s, false)
