@@ -24,14 +24,14 @@ vi.mock('../../app/pages', async (importOriginal) => {
       mod.pages,
       [
         'pages/index/need/need_list',
-        'pages/index/integral/integral',
         'pages/index/groupShop/order_list',
-        'pages/index/integral/order_list',
         'pages/my/Invoicing',
-        'pages/my/upgrade',
         'pages/kefu/kefu',
       ],
       [
+        'pages/index/integral/integral',
+        'pages/index/integral/order_list',
+        'pages/my/upgrade',
         'pages/login/login',
         'pages/index/index',
         'pages/my/address',
@@ -354,27 +354,36 @@ const SPOILT: [string, (data: unknown) => unknown][] = [
 ]
 
 describe('a refresh answered with unusable data', () => {
-  it.each(SPOILT)('%s: a show again and a pull-down keep account, level, check-in and contacts', async (name, spoil) => {
-    await open()
-    page.server.set({
-      'user/sign': ok(spoil({ time_array: days(1), sign_day: 9, score: 1 })),
-      'index/contact': ok(spoil([CONTACTS[2]])),
-      // an empty account signs out, as its own rule says
-      ...(name === 'data null' ? {} : { 'user/get_user': ok(spoil({ nickname: '别人', avatar: '', level: 9 })) }),
-    })
-    await navigateTo('pages/my/upgrade')
-    await navigateBack()
-    await settle()
-    firePullDown(topPage.value!)
-    await settle(1500)
-    expect(page.server.callsTo('user/sign')).toHaveLength(3)
-    expect(top().path).toBe(PATH)
-    expect(el().find('.my-nick').text()).toBe('林小北')
-    expect(el().text()).toContain('会员等级: Lv.2')
-    expect(shortcut()).toBe('签到')
-    await tap('[data-testid="sign-shortcut"]')
-    expect(dialog().text().replace(/\s+/g, '')).toContain('连续3天签到')
-    await tap('button', '联系我们')
-    expect(el().findAll('.my-contact__name').map((n) => n.text())).toEqual(['客服小周', '物业前台', '维修师傅'])
-  })
+  it.each(SPOILT)(
+    '%s: a show again and a pull-down keep account, level, check-in and contacts',
+    async (name, spoil) => {
+      await open()
+      page.server.set({
+        'user/sign': ok(spoil({ time_array: days(1), sign_day: 9, score: 1 })),
+        'index/contact': ok(spoil([CONTACTS[2]])),
+        // an empty account signs out, as its own rule says
+        ...(name === 'data null'
+          ? {}
+          : { 'user/get_user': ok(spoil({ nickname: '别人', avatar: '', level: 9 })) }),
+      })
+      await navigateTo('pages/my/upgrade')
+      await navigateBack()
+      await settle()
+      firePullDown(topPage.value!)
+      await settle(1500)
+      expect(page.server.callsTo('user/sign')).toHaveLength(3)
+      expect(top().path).toBe(PATH)
+      expect(el().find('.my-nick').text()).toBe('林小北')
+      expect(el().text()).toContain('会员等级: Lv.2')
+      expect(shortcut()).toBe('签到')
+      await tap('[data-testid="sign-shortcut"]')
+      expect(dialog().text().replace(/\s+/g, '')).toContain('连续3天签到')
+      await tap('button', '联系我们')
+      expect(
+        el()
+          .findAll('.my-contact__name')
+          .map((n) => n.text()),
+      ).toEqual(['客服小周', '物业前台', '维修师傅'])
+    },
+  )
 })
