@@ -2,15 +2,32 @@
  * The API contract: every endpoint of the platform, by the key screens use (`appApi.cartNum`).
  * One file per area declares its endpoints; a new area adds its file and one line below.
  */
-import type { Endpoint } from './types'
+import type { AccountApi } from './account'
+import type { AddressApi } from './address'
+import type { CartApi } from './cart'
+import type { CommonApi } from './common'
+import type { MallApi } from './mall'
+import type { OrdersApi } from './orders'
+import type { PointsApi } from './points'
 import type { LevelsApi } from './levels'
 import type { ScoreMallApi } from './scoreMall'
+import type { Endpoint } from './types'
 
 /**
  * Every endpoint by its key. Each area file exports one interface (`CartApi`) of
  * `key: Endpoint<path, method, request fields, reply data>` members and is listed here.
  */
-export interface Api extends LevelsApi, ScoreMallApi {}
+export interface Api
+  extends
+    AccountApi,
+    CommonApi,
+    MallApi,
+    CartApi,
+    AddressApi,
+    OrdersApi,
+    PointsApi,
+    LevelsApi,
+    ScoreMallApi {}
 
 export type ApiKey = keyof Api & string
 
@@ -31,4 +48,4 @@ export type KeyOfPath<P extends ApiPath> = { [K in ApiKey]: PathOf<K> extends P 
 export type ResOfPath<P extends ApiPath> = ResOf<KeyOfPath<P>>
 export type ReqOfPath<P extends ApiPath> = ReqOf<KeyOfPath<P>>
 
-export type { Endpoint, Method, Money, Num } from './types'
+export type { Endpoint, Flag, Ids, Method, Money, Num, Page, Paging } from './types'

@@ -22,3 +22,21 @@ export type Num = number | string
 
 /** Amounts travel as yuan text with two decimals ("12.50"). */
 export type Money = string
+
+/** Record ids as one id, "1,2,3" or a list; the server drops anything that is not a positive id. */
+export type Ids = Num | Num[]
+
+/** `page` from 1 and `pageSize` (10 unless given), which every paged list sends. */
+export type Paging = {
+  page?: Num
+  pageSize?: Num
+}
+
+/** A list page: its rows and how many there are in all. */
+export type Page<Row> = {
+  list: Row[]
+  total: number
+}
+
+/** 1 or 0: the platform's yes and no. */
+export type Flag = 0 | 1

@@ -12,7 +12,9 @@ import {
   newRequest,
   post,
   request,
+  upload,
   type Envelope,
+  type HttpMethod,
   type HttpResult,
 } from './request'
 
@@ -54,7 +56,7 @@ const settleReply = () => vi.advanceTimersByTimeAsync(0)
 
 type Outcome = { kind: 'success' | 'fail'; value: unknown }
 
-function callRequest(data: Record<string, unknown> = {}, method = 'POST', loading = false) {
+function callRequest(data: Record<string, unknown> = {}, method: HttpMethod = 'POST', loading = false) {
   let outcome: Outcome | undefined
   request(
     URL_,
@@ -67,7 +69,12 @@ function callRequest(data: Record<string, unknown> = {}, method = 'POST', loadin
   return () => outcome
 }
 
-function callHttp(data: Record<string, unknown> = {}, method = 'post', loading = false, silent?: number) {
+function callHttp(
+  data: Record<string, unknown> = {},
+  method: HttpMethod = 'post',
+  loading = false,
+  silent?: number,
+) {
   let outcome: HttpResult | undefined
   void http(URL_, method, data, loading, silent).then((pair) => (outcome = pair))
   return () => outcome
@@ -371,6 +378,57 @@ describe('headers and data', () => {
     // the caller's object is neither changed nor added to
     expect(data).toEqual({ page: 1, keyword: '苹果 & 梨' })
   })
+
+  it('a per-call token replaces the stored one for that call only, in both styles', async () => {
+    setUp(json(200, env(1)))
+    await http(URL_, 'post', {}, false, undefined, { token: 'page-token' })
+    request(
+      URL_,
+      {},
+      'POST',
+      false,
+      () => {},
+      () => {},
+      { token: 'page-token' },
+    )
+    await settleReply()
+    await http(URL_, 'post')
+    expect(fake.server.calls.map((c) => c.headers.token)).toEqual(['page-token', 'page-token', 'tok-123'])
+    expect(fake.store.get('token')).toBe('tok-123')
+  })
+})
+
+describe('upload', () => {
+  const file = { file: new Blob(['png']), fileName: 'a.png' }
+  const sent = () => fake.server.calls[0]
+
+  it('sends the file under "file" without a token header, and resolves with the envelope', async () => {
+    setUp(json(200, env(1, '上传成功', { url: '/uploads/a.png', fullurl: 'http://x/uploads/a.png' })))
+    const res = await upload(URL_, file)
+    expect(res).toEqual(env(1, '上传成功', { url: '/uploads/a.png', fullurl: 'http://x/uploads/a.png' }))
+    expect(sent().file).toMatchObject({ field: 'file', name: 'a.png' })
+    expect(sent().headers.token).toBeUndefined()
+  })
+
+  it.each([
+    ['a refusal', json(200, env(0, '只能上传图片')), env(0, '只能上传图片')],
+    ['a success with another HTTP status', json(500, env(1, '')), env(1, '')],
+    [
+      'a body that is not an envelope',
+      raw(502, '<html>Bad Gateway</html>'),
+      { code: 0, msg: '', data: null },
+    ],
+  ])('rejects %s with its envelope and shows nothing', async (_what, reply, rejected) => {
+    setUp(reply)
+    await expect(upload(URL_, file)).rejects.toEqual(rejected)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('rejects with the transport error when no reply comes', async () => {
+    setUp(noReply())
+    await expect(upload(URL_, file, { token: 'page-token' })).rejects.toBeInstanceOf(Error)
+  })
 })
 
 describe('loading indicator', () => {
@@ -385,8 +443,8 @@ describe('loading indicator', () => {
     '%s with method %s shows "%s" (mask: %s) and hides it after the reply',
     async (style, method, text, mask) => {
       setUp(json(200, env(1)))
-      if (style === 'request') callRequest({}, method, true)
-      else callHttp({}, method, true)
+      if (style === 'request') callRequest({}, method as HttpMethod, true)
+      else callHttp({}, method as HttpMethod, true)
       expect(fake.loadingNow).toEqual({ text, mask })
       await settleReply()
       expect(fake.loading).toEqual([{ shown: true, text, mask }, { shown: false }])
@@ -463,8 +521,17 @@ describe('debug log', () => {
       replies: { 'user/login': noReply(), 'order/pay': () => withStatus(500, env(0, '失败')) },
     })
     installPlatform(fake)
-    await http(appApi.login, 'post', { mobile: '13800000000', password: secrets[1], code: secrets[2] })
-    await http(appApi.orderPay, 'post', { orderInfo: secrets[3], idcard: secrets[4], psw: secrets[1] })
+    // fields of any name, as plain addresses: the log rule is by field name, not by endpoint
+    await http(appApi.login as string, 'post', {
+      mobile: '13800000000',
+      password: secrets[1],
+      code: secrets[2],
+    })
+    await http(appApi.orderPay as string, 'post', {
+      orderInfo: secrets[3],
+      idcard: secrets[4],
+      psw: secrets[1],
+    })
     callRequest({ captcha: secrets[2], access_token: secrets[0], openid: 'wx-open-id' }, 'GET')
     await settleReply()
 

@@ -3,6 +3,7 @@
  * envelope, loading text, the delayed notice, the two sign-outs, the network check) lives in one
  * function below; `request` and `newRequest` only decide which rule applies to which reply.
  */
+import type { ApiKey as ContractKey, Method, MethodOf, PathOf, ReqOf, ResOf } from '../../contract'
 import { SERVER_ORIGIN, TIMEOUT_MS } from '../config'
 import { platform } from '../platform'
 import { currentPages, navigateTo, reLaunch } from '../platform/runtime'
@@ -26,7 +27,7 @@ export const TEXT_TIMEOUT = '请求超时'
 const CODE_OK = 1
 const CODE_SIGNED_OUT = 401
 
-/** Paths under the API root. */
+/** Paths under the API root; each path the contract declares must be the same here. */
 const apiPaths = {
   send: 'sms/send',
   register: 'user/register',
@@ -125,7 +126,7 @@ const apiPaths = {
   logOff: 'user/log_off',
   apple_login: 'user/apple_login',
   apple_bind: 'user/apple_bind',
-} as const
+} as const satisfies { readonly [K in ContractKey]: PathOf<K> } & Record<string, string>
 
 export type ApiKey = keyof typeof apiPaths
 /** The path of each endpoint under the API root, e.g. `apiPath.login` = "user/login". */
@@ -134,13 +135,61 @@ export const apiPath: { readonly [K in ApiKey]: (typeof apiPaths)[K] } = apiPath
 /** Server origin + "/api/". */
 export const API_ROOT = SERVER_ORIGIN + '/api/'
 
+declare const keyOfUrl: unique symbol
+/**
+ * A full endpoint address (at run time plain text) that remembers its key, so a call infers the
+ * fields it sends and the `data` it gets back from the contract.
+ */
+export type ApiUrl<K extends string = string> = string & { readonly [keyOfUrl]: K }
+
 /** The endpoint table: full addresses, plus `imgsrc`, the origin that relative picture paths join. */
 export const appApi = {
   imgsrc: SERVER_ORIGIN,
   ...(Object.fromEntries(Object.entries(apiPaths).map(([key, path]) => [key, API_ROOT + path])) as {
-    readonly [K in ApiKey]: string
+    readonly [K in ApiKey]: ApiUrl<K>
   }),
 } as const
+
+// ---- what a call to an address sends and receives ----
+
+/** The method as screens write it; only exactly "GET" shows "加载中". */
+export type HttpMethod = Method | Lowercase<Method>
+
+/** The contract's key of an address; never for keys the contract does not declare yet, or plain text. */
+type Contracted<U> = U extends ApiUrl<infer K> ? (K extends ContractKey ? K : never) : never
+
+type IsLoose<U> = [Contracted<U>] extends [never] ? true : false
+
+/**
+ * Fields sent to an address (any flat object for endpoints the contract does not declare yet). A
+ * field may hold nothing yet (a screen still loading): the transport leaves it out.
+ */
+export type ReqFor<U> = IsLoose<U> extends true ? RequestData : Unset<ReqOf<Contracted<U>>>
+
+type Unset<Req> = { [F in keyof Req]: Req[F] | null | undefined }
+
+/** `data` of a success from an address. */
+export type ResFor<U> =
+  IsLoose<U> extends true
+    ? any // eslint-disable-line @typescript-eslint/no-explicit-any
+    : ResOf<Contracted<U>>
+
+/** The methods an address takes, in both spellings. */
+export type MethodFor<U> =
+  IsLoose<U> extends true ? HttpMethod : MethodOf<Contracted<U>> | Lowercase<MethodOf<Contracted<U>>>
+
+/** The data argument: required when the endpoint has required fields. */
+type DataFirst<U, Rest extends unknown[]> =
+  Record<never, never> extends ReqFor<U> ? [data?: ReqFor<U>, ...Rest] : [data: ReqFor<U>, ...Rest]
+
+/** `get`/`post` only take addresses whose endpoint is called with that method. */
+type WithMethod<U, M extends Method, Args extends unknown[]> =
+  M extends Uppercase<MethodFor<U>> ? Args : [wrongMethodFor: never]
+
+/** Per call: `token` replaces the stored one (a page completing an account that is not stored yet). */
+export interface CallOptions {
+  token?: string
+}
 
 // ---- secrets out of the log ----
 
@@ -179,9 +228,13 @@ export function loadingText(method: string): string {
   return method === 'GET' ? '加载中' : '提交中'
 }
 
-function headers(contentType: string): Record<string, string> {
+function storedToken(): string {
   const token = platform().storage.get<unknown>(TOKEN)
-  return { 'Content-Type': contentType, token: token == null ? '' : String(token) }
+  return token == null ? '' : String(token)
+}
+
+function headers(contentType: string, options: CallOptions): Record<string, string> {
+  return { 'Content-Type': contentType, token: options.token ?? storedToken() }
 }
 
 // set while the offline page is on its way: a screen that sends four requests opens it once
@@ -233,6 +286,11 @@ export function parseEnvelope(body: string): Envelope | undefined {
   return env as Envelope
 }
 
+/** A failure's envelope, as opposed to a transport error (both reach a caller's failure path). */
+export function isEnvelope(value: unknown): value is Envelope {
+  return value !== null && typeof value === 'object' && typeof (value as Envelope).code === 'number'
+}
+
 /** What a caller receives for a reply that was not an envelope. */
 function notEnvelope(): Envelope<null> {
   return { code: 0, msg: TEXT_FAILED, data: null }
@@ -274,13 +332,20 @@ function signOutLater(env: Envelope): void {
   })
 }
 
-function send(url: string, data: RequestData, method: string, contentType: string, body: 'json' | 'form') {
-  const sent = { ...data }
+function send(
+  url: string,
+  data: object,
+  method: string,
+  contentType: string,
+  body: 'json' | 'form',
+  options: CallOptions = {},
+) {
+  const sent: RequestData = { ...data }
   log(method, addressOf(url), sent)
   return platform().http.request({
     url,
     method: method.toUpperCase(),
-    headers: headers(contentType),
+    headers: headers(contentType, options),
     data: sent,
     body,
     timeout: TIMEOUT_MS,
@@ -290,20 +355,30 @@ function send(url: string, data: RequestData, method: string, contentType: strin
 // ---- the two styles ----
 
 /** Callback style, form-encoded; used by the list loader. Exactly one callback runs, once. */
+export function request<U extends string>(
+  url: U,
+  data: ReqFor<U>,
+  method: MethodFor<U>,
+  loading: boolean,
+  onSuccess: (res: Envelope<ResFor<U>>) => void,
+  onFail: (err: Envelope | unknown) => void,
+  options?: CallOptions,
+): void
 export function request(
   url: string,
-  data: RequestData = {},
-  method = 'GET',
+  data: object = {},
+  method: string = 'GET',
   loading = false,
   onSuccess: (res: Envelope) => void,
   onFail: (err: Envelope | unknown) => void,
+  options: CallOptions = {},
 ): void {
   if (loading) platform().notice.showLoading(loadingText(method), true)
   const hide = () => {
     if (loading) platform().notice.hideLoading()
   }
   checkNetwork()
-  send(url, data, method, 'application/x-www-form-urlencoded', 'form').then(
+  send(url, data, method, 'application/x-www-form-urlencoded', 'form', options).then(
     (reply) => {
       hide()
       const env = parseEnvelope(reply.body)
@@ -339,19 +414,24 @@ export function request(
  * Promise style, JSON body. Resolves with the envelope of a success; rejects with the failure's
  * envelope or the transport error; on a 401 it signs out and never settles.
  */
-export function newRequest<T = any>( // eslint-disable-line @typescript-eslint/no-explicit-any
+export function newRequest<U extends string>(
+  url: U,
+  ...args: DataFirst<U, [method?: MethodFor<U>, loading?: boolean, silent?: number, options?: CallOptions]>
+): Promise<Envelope<ResFor<U>>>
+export function newRequest<T>(
   url: string,
-  data: RequestData = {},
-  method = 'GET',
+  data: object = {},
+  method: string = 'GET',
   loading = false,
   silent?: number,
+  options: CallOptions = {},
 ): Promise<Envelope<T>> {
   if (loading) platform().notice.showLoading(loadingText(method), false)
   const hide = () => {
     if (loading) platform().notice.hideLoading()
   }
   return new Promise<Envelope<T>>((resolve, reject) => {
-    send(url, data, method, 'application/json;charset=utf-8', 'json').then(
+    send(url, data, method, 'application/json;charset=utf-8', 'json', options).then(
       (reply) => {
         hide()
         const env = parseEnvelope(reply.body)
@@ -389,24 +469,89 @@ function settle<T>(p: Promise<Envelope<T>>): Promise<HttpResult<T>> {
   )
 }
 
-/** The screens' call: note the method comes before the data. */
-export function http<T = any>( // eslint-disable-line @typescript-eslint/no-explicit-any
+// the implementations below call the untyped form; each exported signature is checked above it
+const sendPromise = newRequest as (
   url: string,
-  method = 'GET',
-  data: RequestData = {},
+  data?: object,
+  method?: string,
+  loading?: boolean,
+  silent?: number,
+  options?: CallOptions,
+) => Promise<Envelope>
+
+/** The screens' call: note the method comes before the data. */
+export function http<U extends string>(
+  url: U,
+  method?: MethodFor<U>,
+  ...args: DataFirst<U, [loading?: boolean, silent?: number, options?: CallOptions]>
+): Promise<HttpResult<ResFor<U>>>
+export function http(
+  url: string,
+  method: string = 'GET',
+  data: object = {},
   loading = false,
   silent?: number,
-): Promise<HttpResult<T>> {
+  options?: CallOptions,
+): Promise<HttpResult> {
   checkNetwork()
-  return settle(newRequest<T>(url, data, method, loading, silent))
+  return settle(sendPromise(url, data, method, loading, silent, options))
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function get<T = any>(url: string, data: RequestData = {}, loading = false): Promise<HttpResult<T>> {
-  return settle(newRequest<T>(url, data, 'GET', loading))
+export function get<U extends string>(
+  url: U,
+  ...args: WithMethod<U, 'GET', DataFirst<U, [loading?: boolean]>>
+): Promise<HttpResult<ResFor<U>>>
+export function get(url: string, data: object = {}, loading = false): Promise<HttpResult> {
+  return settle(sendPromise(url, data, 'GET', loading))
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function post<T = any>(url: string, data: RequestData = {}, loading = false): Promise<HttpResult<T>> {
-  return settle(newRequest<T>(url, data, 'POST', loading))
+export function post<U extends string>(
+  url: U,
+  ...args: WithMethod<U, 'POST', DataFirst<U, [loading?: boolean]>>
+): Promise<HttpResult<ResFor<U>>>
+export function post(url: string, data: object = {}, loading = false): Promise<HttpResult> {
+  return settle(sendPromise(url, data, 'POST', loading))
+}
+
+/** A file for `upload`: the form field it goes in ("file") and any fields beside it. */
+export interface UploadFile {
+  file: Blob
+  fileName: string
+  name?: string
+  formData?: Record<string, string>
+}
+
+/**
+ * One multipart upload. Uploads carry no token header unless the call gives one. Resolves with the
+ * envelope of a success; rejects with the failure's envelope (a reply that is not one is a failure
+ * without a message) or the transport error. Shows no notice: each screen tells its own upload failure.
+ */
+export async function upload<U extends string>(
+  url: U,
+  file: UploadFile,
+  options: CallOptions = {},
+): Promise<Envelope<ResFor<U>>> {
+  log('UPLOAD', addressOf(url), file.fileName)
+  let reply
+  try {
+    reply = await platform().http.upload({
+      url,
+      file: file.file,
+      fileName: file.fileName,
+      name: file.name ?? 'file',
+      formData: file.formData,
+      headers: options.token === undefined ? undefined : { token: options.token },
+      timeout: TIMEOUT_MS,
+    })
+  } catch (err) {
+    log('no reply', 'UPLOAD', addressOf(url), errorText(err))
+    throw err
+  }
+  const env = parseEnvelope(reply.body)
+  if (!env) {
+    log('not an envelope', reply.status, addressOf(url))
+    throw { code: 0, msg: '', data: null } satisfies Envelope<null>
+  }
+  if (reply.status !== 200 || env.code !== CODE_OK) throw env
+  return env
 }

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { sanitizeHtml } from './sanitize'
 import RichText from '../components/RichText.vue'
 
-const corpus = JSON.parse(readFileSync('/work/shared/corpora/xss-payloads.json', 'utf8')) as {
+const corpus = JSON.parse(readFileSync(join(process.cwd(), 'chaos/corpora/xss-payloads.json'), 'utf8')) as {
   title?: string
   payload?: string
 }[]

@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { installPlatform, uninstallPlatform } from '../platform'
 import { createFakePlatform, type FakePlatform } from '../test/fakePlatform'
-import { ok, refuse, type FakeRequest } from '../test/fakeServer'
+import { loose, refuse, type FakeRequest } from '../test/fakeServer'
 import { appApi } from './request'
 import { usePaging, type PagingOptions, type UsePagingReturn } from './usePaging'
 import ListFoot from '../components/ListFoot.vue'
@@ -32,6 +32,7 @@ vi.mock('../platform/runtime', async (importOriginal) => ({
   }),
 }))
 
+// rows of no particular endpoint, told apart by their tag: the replies are sent `loose`
 const rows = (n: number, from = 1, tag = 'r') =>
   Array.from({ length: n }, (_, i) => ({ id: `${tag}${from + i}` }))
 
@@ -49,7 +50,7 @@ function listPage(options: PagingOptions<Row>, beforeLoad?: () => void) {
           !loader.list.value.length && loader.loading.value === 'noMore' && !loader.busy.value
             ? h(EmptyState)
             : null,
-          h(ListFoot, { loading: loader.loading.value, busy: loader.busy.value }),
+          h(ListFoot, { loading: loader.loading.value, busy: loader.busy.value, onLoad: loader.loadMore }),
         ])
     },
   })
@@ -88,7 +89,7 @@ describe('list loader over an endpoint', () => {
     { first: 9, loading: 'noMore', foot: '没有更多数据了', asksPage2: false },
     { first: 10, loading: 'more', foot: '上拉显示更多', asksPage2: true },
   ])('a first page of $first rows leaves "$loading"', async ({ first, loading, foot, asksPage2 }) => {
-    fake.server.set({ 'goods/index': (req) => ok({ list: pageOf(req) === 1 ? rows(first) : [] }) })
+    fake.server.set({ 'goods/index': (req) => loose({ list: pageOf(req) === 1 ? rows(first) : [] }) })
     const wrapper = listPage({ api: appApi.goodIndex })
     await flushPromises()
 
@@ -107,7 +108,7 @@ describe('list loader over an endpoint', () => {
   })
 
   it('sends page, pageSize and the screen fields, after the page took its query', async () => {
-    fake.server.set({ 'order/index': ok({ list: rows(3), tabs: ['全部'] }) })
+    fake.server.set({ 'order/index': loose({ list: rows(3), tabs: ['全部'] }) })
     const onData = vi.fn()
     let status = ''
     listPage(
@@ -143,7 +144,7 @@ describe('list loader over an endpoint', () => {
     fake.server.set({
       'goods/index': async (req) => {
         if (req.data.tab === 'a') await held.promise
-        return ok({ list: rows(2, 1, String(req.data.tab)) })
+        return loose({ list: rows(2, 1, String(req.data.tab)) })
       },
     })
     const onData = vi.fn()
@@ -168,7 +169,7 @@ describe('list loader over an endpoint', () => {
     fake.server.set({
       'goods/index': async (req) => {
         if (pageOf(req) === 2) await held.promise
-        return ok({ list: rows(10, (pageOf(req) - 1) * 10 + 1) })
+        return loose({ list: rows(10, (pageOf(req) - 1) * 10 + 1) })
       },
     })
     const wrapper = listPage({ api: appApi.goodIndex })
@@ -193,7 +194,7 @@ describe('list loader over an endpoint', () => {
     fake.server.set({
       'goods/index': async (req) => {
         if (round === 1) await held.promise
-        return ok({ list: rows(10, (pageOf(req) - 1) * 10 + 1, round ? 'new' : 'r') })
+        return loose({ list: rows(10, (pageOf(req) - 1) * 10 + 1, round ? 'new' : 'r') })
       },
     })
     const wrapper = listPage({ api: appApi.goodIndex })
@@ -251,7 +252,7 @@ describe('a refresh that fails', () => {
     ['a refresh with the same fields (the page shown again)', () => loader.Refresh()],
   ])('%s keeps the rows shown', async (_name, refresh) => {
     vi.useFakeTimers()
-    fake.server.set({ 'goods/index': ok({ list: rows(3) }) })
+    fake.server.set({ 'goods/index': loose({ list: rows(3) }) })
     const wrapper = listPage({ api: appApi.goodIndex, params: () => ({ tab: 'a' }) })
     await vi.runAllTimersAsync()
     expect(wrapper.findAll('.row')).toHaveLength(3)
@@ -267,7 +268,7 @@ describe('a refresh that fails', () => {
   it('of another tab shows no rows of the tab before', async () => {
     vi.useFakeTimers()
     let tab = 'a'
-    fake.server.set({ 'goods/index': ok({ list: rows(3) }) })
+    fake.server.set({ 'goods/index': loose({ list: rows(3) }) })
     const wrapper = listPage({ api: appApi.goodIndex, params: () => ({ tab }) })
     await vi.runAllTimersAsync()
     fake.server.set(fails)
@@ -284,12 +285,12 @@ describe('a refresh that fails', () => {
   ])(
     'a success reply with %s counts as a failed page: the rows stay, onData is not called',
     async (_n, data) => {
-      fake.server.set({ 'goods/index': ok({ list: rows(2) }) })
+      fake.server.set({ 'goods/index': loose({ list: rows(2) }) })
       const onData = vi.fn()
       const wrapper = listPage({ api: appApi.goodIndex, onData })
       await flushPromises()
       onData.mockClear()
-      fake.server.set({ 'goods/index': ok(data) })
+      fake.server.set({ 'goods/index': loose(data) })
       page.pullDown.forEach((hook) => hook())
       await flushPromises()
       expect(wrapper.findAll('.row')).toHaveLength(2)
@@ -311,5 +312,65 @@ describe('a refresh that fails', () => {
     tab = 'b'
     loader.Refresh()
     expect(loader.list.value).toEqual([])
+  })
+})
+
+describe('a later page that fails', () => {
+  it.each([
+    ['a refusal', refuse('服务器忙')],
+    ['an HTML page', { status: 502, body: '<html>Bad Gateway</html>' }],
+    ['an empty body', { status: 200, body: '' }],
+  ])('(%s) keeps the rows, offers a retry and asks the same page again on a tap', async (_n, failure) => {
+    vi.useFakeTimers()
+    fake.server.set({ 'goods/index': loose({ list: rows(10) }) })
+    const wrapper = listPage({ api: appApi.goodIndex })
+    await vi.runAllTimersAsync()
+
+    fake.server.set({ 'goods/index': failure })
+    page.reachBottom.forEach((hook) => hook())
+    await vi.runAllTimersAsync()
+    expect(wrapper.findAll('.row')).toHaveLength(10)
+    expect(loader.loading.value).toBe('fail')
+    expect(loader.page.value).toBe(2)
+    expect(wrapper.text()).toContain('加载失败，点击重试')
+    expect(wrapper.text()).not.toContain('暂无数据')
+
+    fake.server.set({ 'goods/index': loose({ list: rows(4, 11) }) })
+    await wrapper.find('.list-foot').trigger('click')
+    await vi.runAllTimersAsync()
+    const pages = fake.server.callsTo('goods/index').map((c) => Number(c.data.page))
+    expect(pages).toEqual([1, 2, 2])
+    expect(wrapper.findAll('.row')).toHaveLength(14)
+    expect(wrapper.text()).toContain('没有更多数据了')
+  })
+
+  it('is asked again by the next reach-bottom', async () => {
+    vi.useFakeTimers()
+    fake.server.set({ 'goods/index': loose({ list: rows(10) }) })
+    listPage({ api: appApi.goodIndex })
+    await vi.runAllTimersAsync()
+    fake.server.set({ 'goods/index': refuse('服务器忙') })
+    page.reachBottom.forEach((hook) => hook())
+    await vi.runAllTimersAsync()
+    fake.server.set({ 'goods/index': loose({ list: rows(10, 11) }) })
+    page.reachBottom.forEach((hook) => hook())
+    await vi.runAllTimersAsync()
+    expect(loader.list.value).toHaveLength(20)
+    expect(loader.loading.value).toBe('more')
+    expect(loader.page.value).toBe(3)
+  })
+
+  it('a failed pull-down over a full page keeps "more" and the page it stood on', async () => {
+    vi.useFakeTimers()
+    fake.server.set({ 'goods/index': loose({ list: rows(10) }) })
+    const wrapper = listPage({ api: appApi.goodIndex })
+    await vi.runAllTimersAsync()
+    fake.server.set({ 'goods/index': { status: 502, body: '<html></html>' } })
+    page.pullDown.forEach((hook) => hook())
+    await vi.runAllTimersAsync()
+    expect(wrapper.findAll('.row')).toHaveLength(10)
+    expect(loader.loading.value).toBe('more')
+    expect(loader.page.value).toBe(2)
+    expect(wrapper.text()).toContain('上拉显示更多')
   })
 })

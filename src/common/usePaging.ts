@@ -1,9 +1,12 @@
 import { getCurrentInstance, ref, type Ref } from 'vue'
-import { request, type Envelope } from './request'
+import { request, type Envelope, type HttpMethod } from './request'
 import { onLoad, onPullDownRefresh, onReachBottom, usePage } from '../platform/runtime'
 
-/** What the load-more line shows: more rows may follow, or the list has ended. */
-export type PagingLoading = 'more' | 'noMore'
+/**
+ * What the load-more line shows: more rows may follow, the list has ended, or a later page failed
+ * (the rows stay and the same page is asked again on a tap or the next reach-bottom).
+ */
+export type PagingLoading = 'more' | 'noMore' | 'fail'
 
 /**
  * Stores one page. Returns false when the call came too late (its refresh was superseded, or the
@@ -36,7 +39,7 @@ export interface PagingByLoader<T> extends PagingCommon {
 export interface PagingByApi extends PagingCommon {
   /** an appApi address */
   api: string
-  method?: string
+  method?: HttpMethod
   params?: () => Record<string, unknown>
   loadingMask?: boolean
   /** the whole `data` of each page that is stored (tabs, headers and the like) */
@@ -69,6 +72,8 @@ interface Ticket {
   key: string | undefined
   /** a pull-down: the same as what is shown */
   repeat: boolean
+  /** where the list stood before a refresh, put back when the refresh fails and the rows stay */
+  before?: { page: number; loading: PagingLoading }
 }
 
 export function usePaging<T = unknown>(options: PagingOptions<T> | GetPage<T>): UsePagingReturn<T> {
@@ -96,17 +101,32 @@ export function usePaging<T = unknown>(options: PagingOptions<T> | GetPage<T>): 
   const pageCtl = inPage ? usePage() : undefined
 
   function store(rows: T[] | null | undefined, ticket?: Ticket): void {
+    pageCtl?.stopPullDownRefresh()
     if (Array.isArray(rows)) {
       list.value = page.value === 1 ? rows : list.value.concat(rows)
       if (page.value === 1) shownKey = ticket?.key
-    } else if (page.value === 1 && ticket && !sameAsShown(ticket)) {
+      loading.value = rows.length >= pageSize ? 'more' : 'noMore'
+      page.value += 1
+      return
+    }
+    // no rows: the page failed, and what is shown stays
+    if (page.value > 1) {
+      // a later page: the list has not ended, the same page is asked again
+      loading.value = 'fail'
+      return
+    }
+    if (ticket && sameAsShown(ticket) && list.value.length && ticket.before) {
+      // a failed pull-down or same-field refresh keeps the rows and where the list stood
+      page.value = ticket.before.page
+      loading.value = ticket.before.loading
+      return
+    }
+    if (ticket && !sameAsShown(ticket)) {
       // a failed first page of something else (another tab): the rows shown belong to what was before
       list.value = []
       shownKey = undefined
     }
-    // otherwise no rows means the page failed, and what is shown stays: a failed pull-down keeps the list
-    loading.value = Array.isArray(rows) && rows.length >= pageSize ? 'more' : 'noMore'
-    pageCtl?.stopPullDownRefresh()
+    loading.value = 'noMore'
     page.value += 1
   }
 
@@ -126,8 +146,8 @@ export function usePaging<T = unknown>(options: PagingOptions<T> | GetPage<T>): 
 
   const getPage: GetPage<T> = 'getPage' in opts ? opts.getPage : apiLoader(opts, pageSize)
 
-  function load(n: number, repeat = false): void {
-    const ticket: Ticket = { gen: generation, key: keyOf(), repeat }
+  function load(n: number, repeat = false, before?: Ticket['before']): void {
+    const ticket: Ticket = { gen: generation, key: keyOf(), repeat, before }
     pending = ticket
     busy.value = true
     getPage(n, doneFor(ticket))
@@ -138,9 +158,11 @@ export function usePaging<T = unknown>(options: PagingOptions<T> | GetPage<T>): 
   }
 
   function restart(repeat: boolean): void {
+    // a refresh that is itself superseded leaves the first one's starting point
+    const before = pending?.before ?? { page: page.value, loading: loading.value }
     generation += 1
     page.value = 1
-    load(1, repeat)
+    load(1, repeat, before)
   }
 
   function loadMore(): void {

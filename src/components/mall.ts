@@ -123,7 +123,7 @@ export function applyKefuDot(isKefu: unknown): void {
 
 /** Asks `indexMsg` and sets the user-centre dot; resolves with the reply's data (undefined on failure). */
 export async function loadIndexMsg(): Promise<IndexMsg | undefined> {
-  const [res] = await http<IndexMsg>(appApi.indexMsg, 'GET')
+  const [res] = await http(appApi.indexMsg, 'GET')
   if (!res) return undefined
   const data = res.data ?? {}
   applyKefuDot(data.is_kefu)

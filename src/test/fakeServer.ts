@@ -2,7 +2,13 @@
  * A table of fake replies keyed by API path ("user/login"), answering the fake platform's HTTP
  * facility. Requests are encoded and decoded the way the real transport sends them, so a handler
  * sees what the server would (form fields arrive as text) and every call is recorded.
+ *
+ * For a path the API contract declares, a success must carry `data` of the contract's reply type
+ * (fields a test does not read may be left out), so a fixture of the wrong shape fails the type
+ * check. Refusals, raw replies and `noReply` fit every path; `loose` is the way to send a success
+ * of a wrong shape on purpose.
  */
+import type { ApiPath, ResOfPath } from '../../contract'
 import { encodeFields, HttpTransportError, sendsQuery } from '../platform/http'
 import type { HttpReply, HttpRequest, HttpUpload } from '../platform/types'
 import type { Envelope } from '../common/request'
@@ -28,9 +34,23 @@ export interface FakeRequest {
   file?: { name: string; field: string; size: number; type: string }
 }
 
-export type Handler = (req: FakeRequest) => Envelope | RawReply | Promise<Envelope | RawReply>
-/** A handler, or a fixed envelope / raw reply. */
-export type ReplyTable = Record<string, Handler | Envelope | RawReply>
+/** The contract's reply `data` with any field left out, lists and records alike. */
+export type Partly<T> = T extends readonly (infer E)[]
+  ? Partly<E>[]
+  : T extends object
+    ? { [K in keyof T]?: Partly<T[K]> }
+    : T
+
+/** What a fake may answer on one path: for a contract path, an envelope of its reply type or none. */
+export type FakeReply<P extends string = string> =
+  (P extends ApiPath ? Envelope<Partly<ResOfPath<P>> | null> : Envelope<unknown>) | RawReply
+
+export type Handler<P extends string = string> = (req: FakeRequest) => FakeReply<P> | Promise<FakeReply<P>>
+
+/** A handler, or a fixed envelope / raw reply, by path; contract paths are checked against it. */
+export type ReplyTable = { [P in ApiPath]?: Handler<P> | FakeReply<P> } & {
+  [path: string]: Handler | FakeReply | undefined
+}
 
 export interface FakeServer {
   readonly calls: FakeRequest[]
@@ -55,11 +75,16 @@ export function refuse(msg: string, code = 0): Envelope<null> {
   return { code, msg, data: null }
 }
 
+/** A success whose `data` need not fit the contract: for tests of replies gone wrong. */
+export function loose(data: unknown, msg = ''): RawReply {
+  return withStatus(200, { code: 1, msg, data })
+}
+
 /**
  * A handler that gives no reply at all: the request fails like a dropped connection or a time-out.
  * (Any handler that throws does the same.)
  */
-export function noReply(kind: 'timeout' | 'network' = 'timeout'): Handler {
+export function noReply(kind: 'timeout' | 'network' = 'timeout'): (req: FakeRequest) => never {
   return () => {
     throw new HttpTransportError(kind, kind === 'timeout' ? 'no reply within the time-out' : 'network error')
   }
@@ -108,7 +133,7 @@ export function replies(table: ReplyTable = {}): FakeServer {
 
   async function answer(call: FakeRequest): Promise<HttpReply> {
     calls.push(call)
-    const entry = answers[call.path]
+    const entry = (answers as Record<string, Handler | FakeReply | undefined>)[call.path]
     if (entry === undefined) {
       return withStatus(404, { code: 404, msg: `no such endpoint: ${call.path}`, data: null })
     }

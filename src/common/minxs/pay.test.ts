@@ -33,7 +33,7 @@ const WX_PARAMS = { appid: 'wx-sandbox', prepayid: '0123456789abcdef0123456789ab
 /** The payment request answers like the server: an order string for Alipay, parameters for WeChat Pay. */
 const payReply = (req: FakeRequest) =>
   Number(req.data.type) === 1
-    ? ok({ data: ORDER_STRING, provider: 'alipay' }, '获取成功')
+    ? ok({ data: ORDER_STRING, provider: 'alipay' as const }, '获取成功')
     : ok(WX_PARAMS, '获取成功')
 
 let page: MountedPage

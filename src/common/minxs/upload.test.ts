@@ -10,7 +10,7 @@ let fake: FakePlatform
 let n = 0
 
 /** The upload endpoint: each stored picture gets its own name. */
-const stored: Handler = () => {
+const stored: Handler<'common/upload'> = () => {
   n += 1
   return ok({ url: `/uploads/p${n}.png`, fullurl: `http://127.0.0.1:3000/uploads/p${n}.png` })
 }
@@ -77,10 +77,13 @@ describe('uploader', () => {
   })
 
   it.each([
-    ['a refusal', refuse('文件过大') as unknown as Handler],
+    ['a refusal', refuse('文件过大') as unknown as Handler<'common/upload'>],
     ['no reply', noReply()],
-    ['an HTML error page', (() => ({ status: 502, body: '<html>Bad Gateway</html>' })) as Handler],
-    ['a success without a path', (() => ok({ fullurl: '' })) as Handler],
+    [
+      'an HTML error page',
+      (() => ({ status: 502, body: '<html>Bad Gateway</html>' })) as Handler<'common/upload'>,
+    ],
+    ['a success without a path', (() => ok({ fullurl: '' })) as Handler<'common/upload'>],
   ])('marks a picture failed on %s and goes on with the next', async (_what, failure) => {
     let call = 0
     fake.server.set({

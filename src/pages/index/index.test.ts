@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { mountPage, type MountedPage } from '../../test/mountPage'
-import { ok, refuse, type ReplyTable } from '../../test/fakeServer'
+import { loose, ok, refuse, type ReplyTable } from '../../test/fakeServer'
 import { currentPages, navigateTo, parseQuery, switchTab, tabBar } from '../../platform/runtime'
 import { barState, BAR_CLEAR, BAR_SOLID, serviceDot } from './useHome'
 
@@ -28,7 +28,7 @@ const BANNER = {
   id: 1,
   image: '/uploads/b1.png',
   title: '满100减20 & 包邮?',
-  create_time: 1714521600,
+  create_time: '2024-05-01 08:00',
   content: '<p>活动说明：A&amp;B? 100%</p>',
 }
 
@@ -150,7 +150,7 @@ describe('red dots', () => {
   ])(
     'is_service %j and is_kefu %j: "个性服务" dot %s, user-centre dot %s',
     async (isService, isKefu, service, kefu) => {
-      const page = await open({ 'index/msg': ok({ is_service: isService, is_kefu: isKefu }) })
+      const page = await open({ 'index/msg': loose({ is_service: isService, is_kefu: isKefu }) })
       expect(page.wrapper.find('[data-dot="service"]').exists()).toBe(service)
       expect(tabBar.dots[3]).toBe(kefu)
     },
@@ -341,7 +341,8 @@ const SPOILT: [string, (data: Record<string, unknown>) => unknown][] = [
   ['data of the wrong type', (data) => [data]],
   [
     'fields of the wrong type',
-    (data) => Object.fromEntries(Object.entries(data).map(([k, v]) => [k, Array.isArray(v) ? { 0: v[0] } : [v]])),
+    (data) =>
+      Object.fromEntries(Object.entries(data).map(([k, v]) => [k, Array.isArray(v) ? { 0: v[0] } : [v]])),
   ],
 ]
 
@@ -351,8 +352,8 @@ describe('a refresh answered with unusable data', () => {
   it.each(SPOILT)('%s: a show again and a pull-down keep categories, shops and offers', async (_, spoil) => {
     const page = await open()
     page.server.set({
-      'index/index': ok(spoil({ banner: [BANNER], purchase: [] })),
-      'index/shop': ok(spoil({ list: shops(7, 1), type: [{ id: 13, name: '维修' }], total: 1 })),
+      'index/index': loose(spoil({ banner: [BANNER], purchase: [] })),
+      'index/shop': loose(spoil({ list: shops(7, 1), type: [{ id: 13, name: '维修' }], total: 1 })),
     })
     const { firePullDown, navigateBack, topPage } = await import('../../platform/runtime/core')
     await navigateTo('pages/my/about?txt=about')

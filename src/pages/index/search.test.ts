@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { mountPage, type MountedPage } from '../../test/mountPage'
-import { ok, type FakeRequest } from '../../test/fakeServer'
+import { loose, ok, type FakeRequest } from '../../test/fakeServer'
 import { navigateTo } from '../../platform/runtime'
 import defaultAvatar from '../../static/user/user.svg'
 import { needDates, needTime, parseInfo, serviceSort } from './useSearchResults'
@@ -208,7 +208,8 @@ const SPOILT: [string, (data: Record<string, unknown>) => unknown][] = [
   ['data of the wrong type', (data) => [data]],
   [
     'fields of the wrong type',
-    (data) => Object.fromEntries(Object.entries(data).map(([k, v]) => [k, Array.isArray(v) ? { 0: v[0] } : [v]])),
+    (data) =>
+      Object.fromEntries(Object.entries(data).map(([k, v]) => [k, Array.isArray(v) ? { 0: v[0] } : [v]])),
   ],
 ]
 
@@ -221,7 +222,7 @@ async function searchFor(page: MountedPage, text: string): Promise<void> {
 describe('a refresh answered with unusable data', () => {
   it.each(SPOILT)('%s: a pull-down or the same search again keeps the rows', async (_, spoil) => {
     const page = await open({ input: '电', searchId: 1 })
-    page.server.set({ 'index/search': ok(spoil({ list: [SHOP] })) })
+    page.server.set({ 'index/search': loose(spoil({ list: [SHOP] })) })
     const { firePullDown, topPage } = await import('../../platform/runtime/core')
     firePullDown(topPage.value!)
     await page.flush()

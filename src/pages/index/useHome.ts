@@ -70,10 +70,6 @@ interface ShopData {
   total?: number | string
 }
 
-interface UserData {
-  server?: { name?: string } | null
-}
-
 /** The title bar at a scroll offset: solid past 100 px; pinned unless the page is pulled down. */
 export function barState(scrollTop: number): { navbgc: string; fixed: boolean } {
   if (scrollTop > SOLID_BAR_AT) return { navbgc: BAR_SOLID, fixed: true }
@@ -146,7 +142,7 @@ export function useHome(): UseHomeReturn {
   let shownTab: number | '' | undefined
 
   async function getUser(): Promise<void> {
-    const [res] = await http<UserData>(appApi.getUser, 'GET')
+    const [res] = await http(appApi.getUser, 'GET')
     if (!res) return
     if (isEmptyData(res.data)) {
       fuwu.value = DEFAULT_FUWU
@@ -166,7 +162,7 @@ export function useHome(): UseHomeReturn {
   }
 
   async function getIndex(): Promise<void> {
-    const [res] = await http<IndexData>(appApi.index, 'GET')
+    const [res] = await http(appApi.index, 'GET')
     if (!res) return
     // a part that is not a list is a reply gone wrong: what is shown of it stays
     const reply: IndexData = isRecord(res.data) ? res.data : {}
@@ -180,7 +176,7 @@ export function useHome(): UseHomeReturn {
     const call = ++shopCall
     const sentPage = buessPage.value
     shopBusy = true
-    const [res] = await http<ShopData>(appApi.indexShop, 'post', {
+    const [res] = await http(appApi.indexShop, 'post', {
       page: sentPage,
       pageSize: STRIP_PAGE_SIZE,
       type_id: buessTabId.value,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage, type MountedPage } from '../../test/mountPage'
-import { noReply, ok, refuse } from '../../test/fakeServer'
+import { loose, noReply, ok, refuse } from '../../test/fakeServer'
 import { topPage } from '../../platform/runtime'
 
 declare global {
@@ -9,7 +9,8 @@ declare global {
   }
 }
 
-const about = (content: unknown) => ({ 'user/about': ok({ title: '协议', content }) })
+// `loose`: some cases send a content that is not text
+const about = (content: unknown) => ({ 'user/about': loose({ title: '协议', content }) })
 
 function body(page: MountedPage) {
   return page.wrapper.find('.agreement')

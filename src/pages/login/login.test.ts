@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type MountedPage, type MountPageOptions } from '../../test/mountPage'
-import { ok, refuse } from '../../test/fakeServer'
+import { loose, ok, refuse } from '../../test/fakeServer'
 import { SANDBOX_APPLE } from '../../test/fakePlatform'
 import { currentPages } from '../../platform/runtime'
 import { parseUserAgent } from '../../platform/system'
@@ -12,8 +12,9 @@ const GUARD = { title: '提示', content: '请阅读并勾选《用户协议》�
 const PRIVACY_TEXT =
   '您在使用我们的服务时，我们可能会收集和使用您的相关信息。我们希望通过本《用户协议》与《隐私政策》向您说明，在使用我们的服务时，我们如何收集、使用、储存和分享这些信息，以及我们为您提供的访问、更新、控制和保护这些信息的方式。本《用户协议》与《隐私政策》，希望您仔细阅读，充分理解协议中的内容后再点击同意。'
 
+// `loose`: some cases give is_profile as text
 const signedIn = (isProfile: number | string, token = 'tok-1') =>
-  ok({ is_profile: isProfile, userinfo: { token } }, '登录成功')
+  loose({ is_profile: isProfile, userinfo: { token } }, '登录成功')
 
 /** The login page with the privacy dialog already confirmed, unless the test says otherwise. */
 function open(options: MountPageOptions = {}): Promise<MountedPage> {
@@ -222,7 +223,8 @@ describe('the agreement guard', () => {
 })
 
 describe('WeChat sign-in', () => {
-  const wx = (inner: Record<string, unknown>) => ok({ data: inner }, '')
+  // the record one level down, as some platforms send it (the development server sends it flat)
+  const wx = (inner: Record<string, unknown>) => loose({ data: inner }, '')
 
   it.each([
     [

@@ -185,11 +185,23 @@ describe('regMsg sending', () => {
     expect(page.server.callsTo('user/reg')).toHaveLength(2)
   })
 
-  it('shows the message of another HTTP status at once', async () => {
-    const page = await ready({ 'user/reg': withStatus(401, { code: 401, msg: '请先登录', data: null }) })
+  it.each([
+    [
+      'a 401 (the page token is not valid): its message, then the login page',
+      401,
+      '请先登录',
+      'pages/login/login',
+    ],
+    ['another HTTP status: its message, and the form stays', 500, '服务器错误', 'pages/login/regMsg'],
+  ])('%s', async (_case, status, notice, top) => {
+    vi.useFakeTimers()
+    const page = await ready({ 'user/reg': withStatus(status, { code: status, msg: notice, data: null }) })
     await submit(page)
-    expect(page.platform.toasts).toEqual(['请先登录'])
+    await vi.advanceTimersByTimeAsync(300)
+    await page.flush()
+    expect(page.platform.toasts).toEqual([notice])
     expect(page.platform.store.has('token')).toBe(false)
+    expect(currentPages().at(-1)!.path).toBe(top)
   })
 
   it('opens the network page when offline and sends all the same', async () => {

@@ -1,8 +1,7 @@
 import { computed, onScopeDispose, reactive, ref, type ComputedRef, type Ref } from 'vue'
-import { TIMEOUT_MS } from '../../config'
 import { platform } from '../../platform'
 import { navigateTo, onLoad, onUnload, switchTab } from '../../platform/runtime'
-import { appApi, type Envelope } from '../../common/request'
+import { appApi, request, type Envelope } from '../../common/request'
 import { msg } from '../../common/util'
 import { bus, type ServerRecord } from '../../common/events'
 import { TOKEN } from '../../common/storageKeys'
@@ -35,9 +34,6 @@ export interface RegUserInfo {
 
 /** Moving on to the home tab waits this long, so the success notice can be read. */
 export const REG_MOVE_ON_MS = 1500
-/** Failure notices of a 200 reply wait like the request layer's. */
-const NOTICE_DELAY_MS = 300
-const PLACE = 'pages/login/regMsg'
 
 /** The first failing field's notice, in the page's order; "0" (女) is a valid gender. */
 export function checkRegMsg(info: Pick<RegUserInfo, 'username' | 'gender' | 'property'>): string | undefined {
@@ -49,16 +45,6 @@ export function checkRegMsg(info: Pick<RegUserInfo, 'username' | 'gender' | 'pro
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
-}
-
-function parseEnvelope(body: string): Envelope | undefined {
-  try {
-    const parsed: unknown = JSON.parse(body)
-    if (parsed && typeof parsed === 'object' && 'code' in parsed) return parsed as Envelope
-  } catch {
-    // not JSON: treated as no envelope
-  }
-  return undefined
 }
 
 export interface UseRegMsgReturn {
@@ -176,38 +162,20 @@ export function useRegMsg(): UseRegMsgReturn {
     }
     if (disable.value || saved) return
     disable.value = true
-    const p = platform()
-    // the request is sent all the same; the page tells the user why it may fail
-    if ((await p.network.getType()) === 'none') void navigateTo('pages/wrong')
     const pageToken = token.value
-    try {
-      const reply = await p.http.request({
-        url: appApi.reg,
-        method: 'POST',
-        // the account being completed: its token is not stored yet
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', token: pageToken },
-        data: { ...userInfo },
-        body: 'form',
-        timeout: TIMEOUT_MS,
-      })
-      const res = parseEnvelope(reply.body)
-      if (reply.status === 200 && res && Number(res.code) === 1) {
-        saved = true
-        msg(res.msg)
-        p.storage.set(TOKEN, pageToken)
-        moveOn = setTimeout(() => void switchTab('pages/index/index'), REG_MOVE_ON_MS)
-      } else if (reply.status === 200) {
-        const notice = res?.msg || '请求失败'
-        setTimeout(() => msg(notice), NOTICE_DELAY_MS)
-      } else {
-        msg(res?.msg || '请求失败')
-      }
-    } catch {
-      p.log(PLACE, 'reg: no reply')
-      msg('请求失败')
-    } finally {
-      disable.value = false
-    }
+    // a form, as the platform takes it; the account being completed goes with its own token, which
+    // is stored only once the details are saved. Failures are the request layer's to tell.
+    const res = await new Promise<Envelope | undefined>((resolve) =>
+      request(appApi.reg, { ...userInfo }, 'POST', false, resolve, () => resolve(undefined), {
+        token: pageToken,
+      }),
+    )
+    disable.value = false
+    if (!res) return
+    saved = true
+    msg(res.msg)
+    platform().storage.set(TOKEN, pageToken)
+    moveOn = setTimeout(() => void switchTab('pages/index/index'), REG_MOVE_ON_MS)
   }
 
   return {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { mountPage, type MountedPage } from '../../test/mountPage'
-import { ok, refuse, type FakeRequest, type ReplyTable } from '../../test/fakeServer'
+import type { GoodsListRow } from '../../../contract/mall'
+import { loose, ok, refuse, type FakeRequest, type Partly, type ReplyTable } from '../../test/fakeServer'
 import { navigateTo, parseQuery, tabBar } from '../../platform/runtime'
 
 vi.mock('../../platform/runtime', async (importOriginal) => {
@@ -34,12 +35,12 @@ const product = (id: number, title = `商品${id}`) => ({
 const products = (from: number, n: number) => Array.from({ length: n }, (_, i) => product(from + i))
 
 /** Answers goodIndex by its filters, so each test reads like what the user would see. */
-function catalogue(rows: (req: FakeRequest) => unknown[], brands: unknown = BRANDS) {
-  return (req: FakeRequest) => ok({ list: rows(req), brands })
+function catalogue(rows: (req: FakeRequest) => Partly<GoodsListRow>[]) {
+  return (req: FakeRequest) => ok({ list: rows(req), brands: BRANDS })
 }
 
 function open(
-  goodIndex: ReplyTable[string],
+  goodIndex: NonNullable<ReplyTable['goods/index']>,
   more: ReplyTable = {},
   storage: Record<string, unknown> = { token: 't' },
 ) {
@@ -95,7 +96,7 @@ describe('the first screen', () => {
   it.each([[[]], [null]])(
     'with brands %j keeps the unfiltered rows and asks nothing more',
     async (brands) => {
-      const page = await open(catalogue(() => [product(9, '全部商品')], brands))
+      const page = await open(() => loose({ list: [product(9, '全部商品')], brands }))
       expect(calls(page)).toHaveLength(1)
       expect(titles(page)).toEqual(['正品保障全部商品'])
       expect(page.wrapper.findAll('.market-side__cat')).toHaveLength(0)
@@ -215,7 +216,7 @@ describe('the user-centre dot', () => {
   ])('is_kefu %j → %s', async (isKefu, dot) => {
     await open(
       catalogue(() => []),
-      { 'index/msg': ok({ is_kefu: isKefu }) },
+      { 'index/msg': loose({ is_kefu: isKefu }) },
     )
     expect(tabBar.dots[3]).toBe(dot)
   })
@@ -227,23 +228,27 @@ const SPOILT: [string, (data: Record<string, unknown>) => unknown][] = [
   ['data of the wrong type', (data) => [data]],
   [
     'fields of the wrong type',
-    (data) => Object.fromEntries(Object.entries(data).map(([k, v]) => [k, Array.isArray(v) ? { 0: v[0] } : [v]])),
+    (data) =>
+      Object.fromEntries(Object.entries(data).map(([k, v]) => [k, Array.isArray(v) ? { 0: v[0] } : [v]])),
   ],
 ]
 
 describe('a refresh answered with unusable data', () => {
-  it.each(SPOILT)('%s: a pull-down or a tap on the same category keeps rows and categories', async (_, spoil) => {
-    const page = await open(catalogue(() => [product(1, '电饭煲')]))
-    page.server.set({ 'goods/index': ok(spoil({ list: [product(2)], brands: BRANDS })) })
-    const { firePullDown, topPage } = await import('../../platform/runtime/core')
-    firePullDown(topPage.value!)
-    await page.flush()
-    await tap(page, page.wrapper.findAll('.market-side__cat')[0])
-    expect(calls(page)).toHaveLength(4)
-    expect(titles(page)).toEqual(['正品保障电饭煲'])
-    expect(page.wrapper.findAll('.market-side__cat').map((c) => c.text())).toEqual(['家电', '食品'])
-    expect(page.wrapper.find('.market-list').text()).not.toContain('暂无数据')
-  })
+  it.each(SPOILT)(
+    '%s: a pull-down or a tap on the same category keeps rows and categories',
+    async (_, spoil) => {
+      const page = await open(catalogue(() => [product(1, '电饭煲')]))
+      page.server.set({ 'goods/index': loose(spoil({ list: [product(2)], brands: BRANDS })) })
+      const { firePullDown, topPage } = await import('../../platform/runtime/core')
+      firePullDown(topPage.value!)
+      await page.flush()
+      await tap(page, page.wrapper.findAll('.market-side__cat')[0])
+      expect(calls(page)).toHaveLength(4)
+      expect(titles(page)).toEqual(['正品保障电饭煲'])
+      expect(page.wrapper.findAll('.market-side__cat').map((c) => c.text())).toEqual(['家电', '食品'])
+      expect(page.wrapper.find('.market-list').text()).not.toContain('暂无数据')
+    },
+  )
 
   it('a failed load of another category does not show the rows of the one before', async () => {
     const page = await open(catalogue(() => [product(1, '电饭煲')]))

@@ -4,7 +4,8 @@ import { ok, refuse, type FakeRequest } from '../../test/fakeServer'
 import { buildUrl, navigateTo } from '../../platform/runtime'
 import { bus, type AppEvents } from '../../common/events'
 import { byText, pageEl, paths } from './order/testing'
-import { checkForm, type AddressRow } from './useAddress'
+import type { AddressRow } from '../../../contract/address'
+import { checkForm } from './useAddress'
 
 vi.mock('../../app/pages', async (importOriginal) => {
   const mod = await importOriginal<typeof import('../../app/pages')>()

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type MountedPage } from '../../test/mountPage'
-import { ok, refuse, type ReplyTable } from '../../test/fakeServer'
+import type { FavorRow } from '../../../contract/cart'
+import { ok, refuse, type Partly, type ReplyTable } from '../../test/fakeServer'
 import { byText, pageEl, top } from './order/testing'
-import type { FavorRow } from './useCollection'
 
 vi.mock('../../app/pages', async (importOriginal) => {
   const mod = await importOriginal<typeof import('../../app/pages')>()
@@ -11,7 +11,7 @@ vi.mock('../../app/pages', async (importOriginal) => {
 })
 
 const PATH = 'pages/my/collection'
-const favor = (id: number, goodsId: number): FavorRow => ({
+const favor = (id: number, goodsId: number): Partly<FavorRow> => ({
   id,
   goods_id: goodsId,
   goods: {
@@ -23,7 +23,7 @@ const favor = (id: number, goodsId: number): FavorRow => ({
 })
 
 let page: MountedPage
-let rows: FavorRow[]
+let rows: Partly<FavorRow>[]
 
 async function settle(ms = 0): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms)

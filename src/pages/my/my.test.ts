@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type MountedPage } from '../../test/mountPage'
-import { ok, refuse, type ReplyTable } from '../../test/fakeServer'
+import { loose, ok, refuse, type ReplyTable } from '../../test/fakeServer'
 import {
   firePullDown,
   navigateBack,
@@ -71,13 +71,15 @@ async function open(replies: ReplyTable = {}, storage: Record<string, unknown> =
   page = await mountPage(PATH, {
     storage: { token: 'tok-secret', ...storage },
     replies: {
-      'user/sign': () => ok({ time_array: days(today), sign_day: 3, score: 5 }),
+      // `loose`: some cases give today's mark as text
+      'user/sign': () => loose({ time_array: days(today), sign_day: 3, score: 5 }),
       'user/do_sign': () => {
         today = 1
         return ok(null, '签到成功，获得5积分')
       },
       'user/get_user': ok({ nickname: '林小北', avatar: '', level: 2 }),
-      'index/contact': ok(CONTACTS),
+      // `loose`: one mark comes as text on purpose
+      'index/contact': loose(CONTACTS),
       'index/msg': ok({ is_kefu: 1 }),
       ...replies,
     },
@@ -139,7 +141,7 @@ describe('what the user centre shows', () => {
   it.each([[null], [''], [[]], [{}]])(
     'a reply with %j for an account ends the visit at the login page',
     async (data) => {
-      await open({ 'user/get_user': ok(data) })
+      await open({ 'user/get_user': loose(data) })
       expect(page.platform.store.has('token')).toBe(false)
       expect(paths()).toEqual(['pages/login/login'])
     },
@@ -179,7 +181,7 @@ describe('the check-in', () => {
   )
 
   it('a day list shorter than four entries has no today: "签到" and nothing to tap', async () => {
-    await open({ 'user/sign': ok({ time_array: days(1, 3), sign_day: 0, score: 5 }) })
+    await open({ 'user/sign': loose({ time_array: days(1, 3), sign_day: 0, score: 5 }) })
     expect(shortcut()).toBe('签到')
     await tap('[data-testid="sign-shortcut"]')
     expect(dialog().findAll('.my-day')).toHaveLength(3)
@@ -295,7 +297,7 @@ describe('contacts', () => {
     ['1', false, true],
     [0, false, false],
   ])('is_kefu %j: the entry dot %s, the tab dot %s', async (isKefu, entryDot, tabDot) => {
-    await open({ 'index/msg': ok({ is_kefu: isKefu }) })
+    await open({ 'index/msg': loose({ is_kefu: isKefu }) })
     expect(el().find('[data-testid="contact-dot"]').exists()).toBe(entryDot)
     expect(tabBar.dots[3]).toBe(tabDot)
   })
@@ -359,12 +361,12 @@ describe('a refresh answered with unusable data', () => {
     async (name, spoil) => {
       await open()
       page.server.set({
-        'user/sign': ok(spoil({ time_array: days(1), sign_day: 9, score: 1 })),
-        'index/contact': ok(spoil([CONTACTS[2]])),
+        'user/sign': loose(spoil({ time_array: days(1), sign_day: 9, score: 1 })),
+        'index/contact': loose(spoil([CONTACTS[2]])),
         // an empty account signs out, as its own rule says
         ...(name === 'data null'
           ? {}
-          : { 'user/get_user': ok(spoil({ nickname: '别人', avatar: '', level: 9 })) }),
+          : { 'user/get_user': loose(spoil({ nickname: '别人', avatar: '', level: 9 })) }),
       })
       await navigateTo('pages/my/upgrade')
       await navigateBack()

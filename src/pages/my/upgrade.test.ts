@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type MountedPage } from '../../test/mountPage'
-import { ok, refuse, type FakeRequest, type ReplyTable } from '../../test/fakeServer'
+import { loose, ok, refuse, type FakeRequest, type ReplyTable } from '../../test/fakeServer'
 import { navigateBack, navigateTo } from '../../platform/runtime/core'
 import { levelCanCancel, levelLabel } from '../../components/pointsCodes'
 import { byText, pageEl, paths, top } from './order/testing'
@@ -27,7 +27,8 @@ let page: MountedPage
 let rows: LevelApplication[]
 const listReply = (req: FakeRequest) => {
   const p = Number(req.data.page)
-  return ok(rows.slice((p - 1) * 10, p * 10))
+  // codes arrive as numbers or as text: the rows are sent as they stand
+  return loose(rows.slice((p - 1) * 10, p * 10))
 }
 
 async function settle(ms = 0): Promise<void> {

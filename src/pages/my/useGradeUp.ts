@@ -71,9 +71,9 @@ export function useGradeUp(): UseGradeUpReturn {
   const latest: Record<Side, number> = { 1: 0, 2: 0 }
 
   async function getLevel(): Promise<void> {
-    const [res] = await http<LevelInfo>(appApi.levelRecord, 'GET')
+    const [res] = await http(appApi.levelRecord, 'GET')
     // no higher level is no lost session: the form stays, and levelOrder has the last word
-    if (res && isRecord(res.data)) levelInfo.value = res.data
+    if (res && isRecord(res.data)) levelInfo.value = res.data as LevelInfo
   }
 
   onLoad(() => {
@@ -148,7 +148,7 @@ export function useGradeUp(): UseGradeUpReturn {
     if (problem) return msg(problem)
     if (disable.value) return
     disable.value = true
-    const [order] = await http<{ order_id?: number | string }>(appApi.levelOrder, 'POST', {
+    const [order] = await http(appApi.levelOrder, 'POST', {
       images: `${imageZ.value},${imageB.value}`,
     })
     if (!order) {

@@ -163,7 +163,7 @@ export function useMy(): UseMyReturn {
   const nextDay = computed(() => (!today.value || isCode(today.value.is_sign, 0) ? '今天' : '明天'))
 
   async function getSign(): Promise<void> {
-    const [res] = await http<SignData>(appApi.getSign, 'GET')
+    const [res] = await http(appApi.getSign, 'GET')
     if (!res) return
     // a reply gone wrong (no record, fields of other types) keeps what is shown
     if (!isRecord(res.data)) return
@@ -175,7 +175,7 @@ export function useMy(): UseMyReturn {
   }
 
   async function getUser(): Promise<void> {
-    const [res] = await http<UserRecord>(appApi.getUser, 'GET')
+    const [res] = await http(appApi.getUser, 'GET')
     if (!res) return
     if (noAccount(res.data)) {
       // a signed-in reply without an account: the session is gone
@@ -188,7 +188,7 @@ export function useMy(): UseMyReturn {
   }
 
   async function getContacts(): Promise<void> {
-    const [res] = await http<Contact[]>(appApi.contact, 'GET')
+    const [res] = await http(appApi.contact, 'GET')
     if (res && Array.isArray(res.data)) contactInfo.value = res.data
   }
 

@@ -1,8 +1,7 @@
 import { onScopeDispose, ref, type Ref } from 'vue'
-import { TIMEOUT_MS } from '../../config'
 import { platform } from '../../platform'
 import { navigateBack, onLoad, reLaunch } from '../../platform/runtime'
-import { appApi, http, type Envelope } from '../../common/request'
+import { appApi, http, isEnvelope, upload } from '../../common/request'
 import { msg } from '../../common/util'
 import { TOKEN } from '../../common/storageKeys'
 import { useSmsCountdown } from '../../common/useSmsCountdown'
@@ -68,11 +67,6 @@ export interface UseUserinfoReturn {
   save(): Promise<void>
 }
 
-interface UploadData {
-  url?: string
-  fullurl?: string
-}
-
 /** `pages/my/userinfo`: avatar, nickname, name, gender, birthday; the mobile number with a code. */
 export function useUserinfo(): UseUserinfoReturn {
   const info = ref<ProfileInfo>({})
@@ -124,31 +118,17 @@ export function useUserinfo(): UseUserinfoReturn {
     p.notice.showLoading('上传中', true)
     try {
       // uploads go without the token header
-      const reply = await p.http.upload({
-        url: appApi.upload,
-        file: image.file,
-        fileName: image.name,
-        name: 'file',
-        timeout: TIMEOUT_MS,
-      })
+      const res = await upload(appApi.upload, { file: image.file, fileName: image.name })
       p.notice.hideLoading()
-      let res: Envelope<UploadData> | undefined
-      try {
-        res = JSON.parse(reply.body) as Envelope<UploadData>
-      } catch {
-        res = undefined
-      }
-      const fullurl = res?.data?.fullurl
-      if (res && Number(res.code) === 1 && typeof fullurl === 'string' && fullurl !== '') {
-        info.value = { ...info.value, avatar: fullurl }
-      } else {
-        // a success without the picture's address is no success either
-        msg(res && Number(res.code) !== 1 && res.msg ? res.msg : '上传失败')
-      }
-    } catch {
+      const fullurl = res.data?.fullurl
+      if (typeof fullurl === 'string' && fullurl !== '') info.value = { ...info.value, avatar: fullurl }
+      // a success without the picture's address is no success either
+      else msg('上传失败')
+    } catch (err) {
+      p.notice.hideLoading()
       // no reply at all: the old avatar simply stays
-      p.notice.hideLoading()
-      p.log(PLACE, 'avatar upload: no reply')
+      if (!isEnvelope(err)) p.log(PLACE, 'avatar upload: no reply')
+      else msg(err.msg || '上传失败')
     } finally {
       uploading.value = false
     }

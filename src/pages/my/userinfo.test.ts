@@ -10,7 +10,7 @@ const ACCOUNT = {
   avatar: OLD_AVATAR,
   nickname: '小王',
   username: '王小明',
-  gender: 1,
+  gender: '1',
   birthday: '2001-05-06',
   mobile: '13700137000',
 }

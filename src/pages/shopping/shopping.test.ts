@@ -1,7 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { mountPage, type MountedPage } from '../../test/mountPage'
-import { noReply, ok, refuse, type Handler, type ReplyTable } from '../../test/fakeServer'
+import type { GoodsListRow } from '../../../contract/mall'
+import {
+  loose,
+  noReply,
+  ok,
+  refuse,
+  type Envelope,
+  type Partly,
+  type ReplyTable,
+} from '../../test/fakeServer'
 import { navigateTo, parseQuery, switchTab, tabBar, topPage } from '../../platform/runtime'
 import { numChangeRequest, totalCents } from './useCart'
 
@@ -40,7 +49,7 @@ function cartRow({ id, num = 1, price = '10.00', stock = 10 }: RowShape) {
   }
 }
 
-function cartReply(rows: RowShape[], goods: unknown[] = []) {
+function cartReply(rows: RowShape[], goods: Partly<GoodsListRow>[] = []) {
   return ok({ list: rows.map(cartRow), goods })
 }
 
@@ -74,10 +83,10 @@ async function typeNum(page: MountedPage, row: DOMWrapper<Element>, value: strin
 }
 
 /** A reply held back until the test lets it go. */
-function held(reply: ReturnType<typeof ok> | ReturnType<typeof refuse>) {
+function held(reply: Envelope<null>) {
   let release!: () => void
   const gate = new Promise<void>((r) => (release = r))
-  const handler: Handler = async () => {
+  const handler = async () => {
     await gate
     return reply
   }
@@ -469,7 +478,8 @@ describe('checkout and the rest of the page', () => {
     ['0', false],
     [undefined, false],
   ])('is_kefu %j sets the user-centre dot to %s', async (isKefu, dot) => {
-    const page = await openCart([], { 'index/msg': ok({ is_kefu: isKefu }) })
+    // text, nothing and other numbers on purpose: the dot follows exactly 1
+    const page = await openCart([], { 'index/msg': loose({ is_kefu: isKefu }) })
     expect(tabBar.dots[3]).toBe(dot)
     expect(page.wrapper.text()).toContain('暂无数据')
   })
@@ -517,7 +527,7 @@ describe('a reload answered with unusable data', () => {
     })
     const before = likeTitles(page)
     expect(before).toHaveLength(1)
-    page.server.set({ 'cart/index': ok(spoil({ list: [cartRow({ id: 3 })], goods: LIKE })) })
+    page.server.set({ 'cart/index': loose(spoil({ list: [cartRow({ id: 3 })], goods: LIKE })) })
     const { firePullDown, navigateBack } = await import('../../platform/runtime/core')
     firePullDown(topPage.value!)
     await page.flush()

@@ -1,5 +1,6 @@
 import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
-import { appApi, http, request, type Envelope } from '../../common/request'
+import type { ReqOf } from '../../../contract'
+import { appApi, http, request } from '../../common/request'
 import { usePaging, type PageDone, type PagingLoading } from '../../common/usePaging'
 import { msg } from '../../common/util'
 import {
@@ -55,7 +56,8 @@ export interface CartRow {
   id: number
   num: number
   sku_id: number
-  sku: MallSku
+  /** null when the row's option is gone from the product */
+  sku: MallSku | null
   goods: CartGoods
   /** ticked */
   chose: boolean
@@ -74,7 +76,7 @@ interface CartIndexData {
 export function numChangeRequest(
   row: Pick<CartRow, 'id' | 'sku_id' | 'intNum'>,
   value: number,
-): Record<string, unknown> {
+): ReqOf<'cartNum'> {
   if (value === row.intNum + 1) return { id: row.id, type: NUM_PLUS, sku_id: row.sku_id }
   if (value === row.intNum - 1) return { id: row.id, type: NUM_MINUS, sku_id: row.sku_id }
   return { id: row.id, type: NUM_SET, sku_id: row.sku_id, num: value }
@@ -159,7 +161,7 @@ export function useCart(): UseCartReturn {
       { page, pageSize: CART_PAGE_SIZE },
       'POST',
       false,
-      (res: Envelope<CartIndexData>) => {
+      (res) => {
         const data: CartIndexData = isRecord(res.data) ? res.data : {}
         num.value += 1
         // a reply without a list is a failed page: the rows and suggestions shown stay

@@ -25,7 +25,7 @@ function goods(over: Record<string, unknown> = {}) {
       {
         user: { avatar: '', nickname: '小王' },
         star: 4,
-        create_time: 1714521600,
+        create_time: '2024-05-01',
         content: '很好用',
         images: ['https://img.example/c1.png'],
       },
@@ -149,7 +149,11 @@ describe('the product page', () => {
     await page.flush()
     expect(comments().find('.pro-comments__wait').exists()).toBe(false)
     expect(comments().text()).toContain('很好用')
-    expect(comments().findAll('[role="tab"]').map((t) => t.text())).toEqual(['好评', '差评'])
+    expect(
+      comments()
+        .findAll('[role="tab"]')
+        .map((t) => t.text()),
+    ).toEqual(['好评', '差评'])
   })
 
   it('a product without comments shows the empty state in place of the placeholder', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { mountPage, type MountedPage } from '../../../test/mountPage'
-import { ok, refuse, type FakeRequest } from '../../../test/fakeServer'
+import { loose, ok, refuse, type FakeRequest } from '../../../test/fakeServer'
 
 const COMMENTS = 'pages/index/groupShop/pinglun'
 const TYPES = [
@@ -12,7 +12,7 @@ const TYPES = [
 const comment = (n: number, type: string) => ({
   user: { avatar: '', nickname: `用户${n}` },
   star: 5,
-  create_time: 1714521600,
+  create_time: '2024-05-01',
   content: `第${n}条(${type})`,
   images: n === 1 ? ['https://img.example/p1.png', 'https://img.example/p2.png'] : [],
 })
@@ -90,7 +90,8 @@ const SPOILT: [string, (data: Record<string, unknown>) => unknown][] = [
   ['data of the wrong type', (data) => [data]],
   [
     'fields of the wrong type',
-    (data) => Object.fromEntries(Object.entries(data).map(([k, v]) => [k, Array.isArray(v) ? { 0: v[0] } : [v]])),
+    (data) =>
+      Object.fromEntries(Object.entries(data).map(([k, v]) => [k, Array.isArray(v) ? { 0: v[0] } : [v]])),
   ],
 ]
 
@@ -99,7 +100,9 @@ describe('a refresh answered with unusable data', () => {
 
   it.each(SPOILT)('%s: a pull-down or the same tab again keeps comments, rate and tabs', async (_, spoil) => {
     const page = await open(byCategory({ '1': [2] }))
-    page.server.set({ 'goods/comment': ok(spoil({ rate: 50, total: 1, type: TYPES, list: [comment(9, '1')] })) })
+    page.server.set({
+      'goods/comment': loose(spoil({ rate: 50, total: 1, type: TYPES, list: [comment(9, '1')] })),
+    })
     const { firePullDown, topPage } = await import('../../../platform/runtime/core')
     firePullDown(topPage.value!)
     await page.flush()

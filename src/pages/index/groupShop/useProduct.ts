@@ -45,11 +45,6 @@ export interface ProductInfo {
   sku: MallSku[]
 }
 
-interface DetailData {
-  goods?: ProductInfo
-  type?: CommentType[]
-}
-
 export interface BarLook {
   navbgc: string
   barCol: string
@@ -155,7 +150,7 @@ export function useProduct(): UseProductReturn {
   const isPinpai = computed(() => pageType.value === PINPAI)
 
   async function getDetail(): Promise<void> {
-    const [res] = await http<DetailData>(appApi.goodDetail, 'post', { id: id.value })
+    const [res] = await http(appApi.goodDetail, 'post', { id: id.value })
     const goods = res?.data?.goods
     if (!goods) return
     info.value = {
@@ -206,7 +201,7 @@ export function useProduct(): UseProductReturn {
 
   async function tapPingjia(type: CommentType): Promise<void> {
     pingjiaId.value = type.id
-    const [res] = await http<{ list?: MallComment[] }>(appApi.goodsComment, 'post', {
+    const [res] = await http(appApi.goodsComment, 'post', {
       page: 1,
       pageSize: 10,
       type: type.id,

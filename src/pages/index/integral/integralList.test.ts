@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type MountedPage } from '../../../test/mountPage'
-import { ok, type FakeRequest } from '../../../test/fakeServer'
+import { ok, type FakeReply, type FakeRequest } from '../../../test/fakeServer'
 import { firePageScroll, navigateTo, topPage } from '../../../platform/runtime/core'
 import { scoreSign } from '../../../components/pointsCodes'
 import { formatTime } from '../../../common/util'
@@ -26,7 +26,7 @@ let page: MountedPage
 let held: (() => void)[] = []
 const release = () => held.splice(0).forEach((go) => go())
 const scoreReply = (req: FakeRequest) =>
-  new Promise<ReturnType<typeof ok>>((resolve) => {
+  new Promise<FakeReply<'user/score'>>((resolve) => {
     held.push(() => resolve(ok({ list: RECORDS[String(req.data.type)] ?? [] })))
   })
 

@@ -28,7 +28,7 @@ const OFFICE = {
   detail: '江南大道 1 号',
 }
 
-const confirmData = (address: unknown = HOME, price = '99.90') => ({
+const confirmData = (address: typeof HOME | null = HOME, price = '99.90') => ({
   address,
   goods: [
     { title: '山茶花护手霜', ensure: '正品', num: 2, sku: { image: '/demo/s1.png', title: '50ml', price } },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type MountedPage } from '../../../test/mountPage'
-import { ok, type FakeRequest } from '../../../test/fakeServer'
+import { loose, type FakeRequest } from '../../../test/fakeServer'
 import { navigateBack, navigateTo } from '../../../platform/runtime/core'
 import { POINTS_ORDER_FILTERS, pointsOrderLabel } from '../../../components/pointsCodes'
 import { byText, pageEl, top } from '../../my/order/testing'
@@ -34,7 +34,8 @@ let page: MountedPage
 let rows: PointsOrder[]
 const listReply = (req: FakeRequest) => {
   const p = Number(req.data.page)
-  return ok({ list: rows.slice((p - 1) * 10, p * 10) })
+  // codes arrive as numbers or as text: the rows are sent as they stand
+  return loose({ list: rows.slice((p - 1) * 10, p * 10) })
 }
 
 async function settle(ms = 0): Promise<void> {

@@ -38,14 +38,14 @@ export interface PointsUser {
  * starts over at the login page). Resolves with the record, or undefined.
  */
 export async function loadUser(): Promise<PointsUser | undefined> {
-  const [res] = await http<PointsUser>(appApi.getUser, 'GET')
+  const [res] = await http(appApi.getUser, 'GET')
   if (!res) return undefined
   if (noAccount(res.data)) {
     platform().storage.remove(TOKEN)
     void reLaunch(LOGIN_PAGE)
     return undefined
   }
-  return isRecord(res.data) ? res.data : undefined
+  return isRecord(res.data) ? (res.data as PointsUser) : undefined
 }
 
 export interface UseIntegralReturn {

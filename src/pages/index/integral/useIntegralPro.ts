@@ -90,7 +90,7 @@ export function useIntegralPro(): UseIntegralProReturn {
   const sheetPrice = computed(() => (chosen.value ? chosen.value.price : (info.value.sku[0]?.price ?? '')))
 
   async function getDetail(): Promise<void> {
-    const [res] = await http<PointsProduct>(appApi.scoreDetail, 'POST', { id: id.value })
+    const [res] = await http(appApi.scoreDetail, 'POST', { id: id.value })
     const data: unknown = res?.data
     if (!isRecord(data)) return
     const product = data as unknown as PointsProduct

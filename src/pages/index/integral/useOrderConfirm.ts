@@ -1,4 +1,5 @@
 import { computed, onScopeDispose, ref, type ComputedRef, type Ref } from 'vue'
+import type { ReqOf } from '../../../../contract'
 import { appApi, http } from '../../../common/request'
 import { bus, type AppEvents } from '../../../common/events'
 import { msg } from '../../../common/util'
@@ -31,6 +32,9 @@ export interface ConfirmData {
 
 /** The selection as it is sent: the buy-now and points object, or the cart row ids as text. */
 export type Selection = Record<string, unknown> | string
+
+/** What the contract takes; a selection from the page address is passed on for the server to check. */
+type SentIds = ReqOf<'addOrder'>['ids']
 
 /** `ids` of the page address: JSON text of an object for kinds 1 and 3, plain text for 2. */
 export function selectionOf(kind: unknown, ids: string | undefined): Selection | undefined {
@@ -82,7 +86,7 @@ export function useOrderConfirm(): UseOrderConfirmReturn {
   const points = computed(() => pageType.value === JIFEN)
 
   async function load(): Promise<void> {
-    const [res] = await http<ConfirmData>(appApi.orderConfirm, 'POST', { type: type.value, ids: ids.value })
+    const [res] = await http(appApi.orderConfirm, 'POST', { type: type.value, ids: ids.value as SentIds })
     loaded.value = true
     if (!res) return
     confirmed.value = true
@@ -134,9 +138,9 @@ export function useOrderConfirm(): UseOrderConfirmReturn {
     }
     if (disable.value) return
     disable.value = true
-    const [res] = await http<{ order_ids: number | string; orderSn: string }>(appApi.addOrder, 'POST', {
+    const [res] = await http(appApi.addOrder, 'POST', {
       type: KIND_BUY_NOW,
-      ids: ids.value,
+      ids: ids.value as SentIds,
       address_id: address.value.id,
       remarks: remarks.value,
     })

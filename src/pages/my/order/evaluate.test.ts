@@ -17,7 +17,7 @@ let page: MountedPage
 let stored = 0
 
 /** The upload endpoint; a name containing "bad" is refused. */
-const upload: Handler = (req) => {
+const upload: Handler<'common/upload'> = (req) => {
   if (req.file?.name.includes('bad')) return refuse('图片格式不正确')
   stored += 1
   return ok({ url: `/uploads/p${stored}.png`, fullurl: `http://127.0.0.1:3000/uploads/p${stored}.png` })

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type MountedPage } from '../../../test/mountPage'
-import { ok, refuse, type FakeRequest, type ReplyTable } from '../../../test/fakeServer'
+import { ok, refuse, type FakeRequest, type Partly, type ReplyTable } from '../../../test/fakeServer'
 import { buildUrl, navigateBack, navigateTo } from '../../../platform/runtime'
-import type { OrderRecord } from '../../../components/order'
+import type { OrderView } from '../../../../contract/orders'
 import { ORDER_FILTERS, scrollLeftFor } from '../../../components/orderCodes'
 import { byText, order, pageEl, paths, top } from './testing'
 
@@ -17,7 +17,7 @@ const NOW = new Date('2024-05-01T12:00:00+08:00').getTime()
 const inSeconds = (s: number) => Math.floor(NOW / 1000) + s
 
 let page: MountedPage
-let rows: OrderRecord[]
+let rows: Partly<OrderView>[]
 const listReply = (req: FakeRequest) => {
   const p = Number(req.data.page)
   return ok({ list: rows.slice((p - 1) * 10, p * 10) })
@@ -59,7 +59,8 @@ describe('status labels and row actions', () => {
     ['0', '待支付', ['取消订单', '查看订单']],
     ['1', '待发货', ['取消订单', '查看订单']],
   ])('status %j reads "%s" and offers %j', async (status, label, buttons) => {
-    rows = [order({ status })]
+    // text codes on purpose: they read as the numbers
+    rows = [order({ status: status as number })]
     await open()
     expect(el().find('.order-card__label').text()).toBe(label)
     expect(

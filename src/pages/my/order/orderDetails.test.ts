@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type MountedPage } from '../../../test/mountPage'
-import { ok, refuse, type FakeRequest, type ReplyTable } from '../../../test/fakeServer'
+import { loose, ok, refuse, type FakeRequest, type Partly, type ReplyTable } from '../../../test/fakeServer'
 import { buildUrl, navigateBack, navigateTo } from '../../../platform/runtime'
 import type { PayOutcome } from '../../../platform/types'
-import type { OrderRecord } from '../../../components/order'
+import type { OrderView } from '../../../../contract/orders'
 import { formatTime } from '../../../common/util'
 import { byText, order, outcomes, pageEl, paths, top } from './testing'
 
@@ -29,7 +29,7 @@ const COURIERS = [
 ]
 
 let page: MountedPage
-let current: OrderRecord
+let current: Partly<OrderView>
 
 async function settle(ms = 0): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms)
@@ -37,7 +37,7 @@ async function settle(ms = 0): Promise<void> {
 }
 
 async function open(
-  fields: Partial<OrderRecord>,
+  fields: Partly<OrderView>,
   type = 'pinpai',
   replies: ReplyTable = {},
   outcome: PayOutcome | (() => Promise<PayOutcome>) = outcomes.alipayPaid,
@@ -97,7 +97,8 @@ describe('labels and actions per status', () => {
     [7, 'jifen', '已退货', []],
     ['3', 'pinpai', '待评价', ['评论商品']],
   ])('status %j of a %s order reads "%s" with %j', async (status, type, label, buttons) => {
-    await open({ status, end_time: inSeconds(-1) }, type)
+    // a text code on purpose: it reads as the number
+    await open({ status: status as number, end_time: inSeconds(-1) }, type)
     expect(el().find('.od-sn__label').text()).toBe(label)
     expect(bar()).toEqual(buttons)
     expect(el().find('.od-bar').exists()).toBe(buttons.length > 0)
@@ -392,7 +393,8 @@ const SPOILT: [string, (data: Record<string, unknown>) => unknown][] = [
   ['data of the wrong type', (data) => [data]],
   [
     'fields of the wrong type',
-    (data) => Object.fromEntries(Object.entries(data).map(([k, v]) => [k, Array.isArray(v) ? { 0: v[0] } : [v]])),
+    (data) =>
+      Object.fromEntries(Object.entries(data).map(([k, v]) => [k, Array.isArray(v) ? { 0: v[0] } : [v]])),
   ],
 ]
 
@@ -402,7 +404,7 @@ describe('a reload answered with unusable data', () => {
     const shown = () => [el().find('.od-sn__no').text(), el().find('.od-sn__label').text(), bar()]
     const before = shown()
     page.server.set({
-      'order/order_detail': ok(spoil({ ...order({ status: 4, order_sn: '999' }) })),
+      'order/order_detail': loose(spoil({ ...order({ status: 4, order_sn: '999' }) })),
     })
     await navigateTo('pages/my/order/evaluate')
     await navigateBack()

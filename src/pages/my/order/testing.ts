@@ -5,7 +5,8 @@
 import { defineComponent, h } from 'vue'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import { currentPages, type PageEntry } from '../../../platform/runtime'
-import type { OrderRecord } from '../../../components/order'
+import type { OrderView } from '../../../../contract/orders'
+import type { Partly } from '../../../test/fakeServer'
 import type { PayOutcome } from '../../../platform/types'
 
 function stubPage(path: string) {
@@ -43,7 +44,7 @@ export function top(): { path: string; query: Record<string, string> } {
 export const paths = () => currentPages().map((p) => p.path)
 
 /** A mall order as the server gives it. */
-export function order(fields: Partial<OrderRecord> = {}): OrderRecord {
+export function order(fields: Partly<OrderView> = {}): Partly<OrderView> {
   return {
     id: 31,
     order_sn: '20240501120000123456',
@@ -55,7 +56,6 @@ export function order(fields: Partial<OrderRecord> = {}): OrderRecord {
     freight: '8.00',
     remarks: '',
     address: {
-      id: 7,
       name: '林小北',
       mobile: '13800138000',
       address: '浙江省杭州市西湖区',

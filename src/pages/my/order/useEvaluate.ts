@@ -41,7 +41,7 @@ export function useEvaluate(): UseEvaluateReturn {
 
   onLoad(async (query) => {
     id.value = query.id ?? ''
-    const [res] = await http<OrderRecord>(appApi.orderDetail, 'POST', { id: id.value })
+    const [res] = await http(appApi.orderDetail, 'POST', { id: id.value })
     if (res?.data) info.value = res.data
     loaded.value = true
   })

@@ -1,4 +1,5 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import type { ReqOf } from '../../../../contract'
 import { appApi, http } from '../../../common/request'
 import { pay } from '../../../common/minxs/pay'
 import { msg } from '../../../common/util'
@@ -109,7 +110,7 @@ export function useOrderDetails(): UseOrderDetailsReturn {
   const byCourier = computed(() => isCode(info.value.is_express, 1))
 
   async function getCouriers(): Promise<void> {
-    const [res] = await http<{ id: number; company: string; code: string }[]>(appApi.expressList, 'GET')
+    const [res] = await http(appApi.expressList, 'GET')
     if (!res || !Array.isArray(res.data)) return
     serverArr.value = res.data.map((c, i) => ({ ...c, value: i, text: c.company }))
     const first = serverArr.value[0]
@@ -121,7 +122,7 @@ export function useOrderDetails(): UseOrderDetailsReturn {
   }
 
   async function getDetail(): Promise<void> {
-    const [res] = await http<OrderRecord>(appApi.orderDetail, 'POST', { id: id.value })
+    const [res] = await http(appApi.orderDetail, 'POST', { id: id.value })
     // a reply gone wrong (no order, a list, fields of other types): the order shown stays
     if (!res || !isOrderRecord(res.data)) return
     info.value = res.data
@@ -205,7 +206,7 @@ export function useOrderDetails(): UseOrderDetailsReturn {
     if (byCourier.value && refundNo.value.trim() === '') return msg('请填写单号')
     if (feedback.value.trim() === '') return msg('请填写退货原因')
     if (disable.value) return
-    const data: Record<string, unknown> = byCourier.value
+    const data: ReqOf<'refund'> = byCourier.value
       ? {
           feedback: feedback.value,
           refund_no: refundNo.value.trim(),

@@ -1,4 +1,5 @@
 import { computed, onScopeDispose, ref, type ComputedRef, type Ref } from 'vue'
+import type { ReqOf } from '../../../../contract'
 import { appApi, http } from '../../../common/request'
 import { pay } from '../../../common/minxs/pay'
 import { msg } from '../../../common/util'
@@ -20,6 +21,9 @@ export function jsonOrText(text: string | undefined): unknown {
     return text
   }
 }
+
+/** The selection is passed on as the page before wrote it into the address; the server checks it. */
+type SentIds = ReqOf<'addOrder'>['ids']
 
 /** What this screen shows: the existing order, or the confirmation data of a new one. */
 export type PayInfo = Partial<Omit<OrderRecord, 'address'>> & Omit<ConfirmData, 'address'>
@@ -112,9 +116,9 @@ export function useOrderPay(): UseOrderPayReturn {
       ids.value = jsonOrText(query.ids)
       const passed = jsonOrText(query.address)
       address.value = passed && typeof passed === 'object' ? (passed as OrderAddressRecord) : {}
-      const [res] = await http<ConfirmData>(appApi.orderConfirm, 'POST', {
+      const [res] = await http(appApi.orderConfirm, 'POST', {
         type: orderType.value,
-        ids: ids.value,
+        ids: ids.value as SentIds,
       })
       loaded.value = true
       if (res) {
@@ -126,7 +130,7 @@ export function useOrderPay(): UseOrderPayReturn {
     orderids.value = jsonOrText(query.orderids)
     orderSn.value = query.orderSn ?? ''
     id.value = query.id ?? ''
-    const [res] = await http<OrderRecord>(appApi.orderDetail, 'POST', { id: id.value })
+    const [res] = await http(appApi.orderDetail, 'POST', { id: id.value })
     loaded.value = true
     if (!res || !res.data) return
     const { address: own, ...order } = res.data
@@ -149,9 +153,9 @@ export function useOrderPay(): UseOrderPayReturn {
     }
     if (disable.value) return
     disable.value = true
-    const [res] = await http<{ order_ids: number | string; orderSn: string }>(appApi.addOrder, 'POST', {
+    const [res] = await http(appApi.addOrder, 'POST', {
       type: orderType.value,
-      ids: ids.value,
+      ids: ids.value as SentIds,
       address_id: address.value.id,
       remarks: remarks.value,
     })
@@ -159,9 +163,10 @@ export function useOrderPay(): UseOrderPayReturn {
       disable.value = false
       return
     }
-    orderId.value = res.data?.order_ids
+    const placed = res.data?.order_ids
+    orderId.value = placed
     if (isCode(orderType.value, 3)) {
-      const [paid] = await http(appApi.scorePay, 'POST', { id: orderId.value }, true)
+      const [paid] = await http(appApi.scorePay, 'POST', { id: placed }, true)
       // on failure the order exists and the button stays inert
       if (!paid) return
       msg(paid.msg)
