@@ -1,5 +1,5 @@
 /** Membership levels: the next level, applications with their identity pictures, the deposit, cancelling. */
-import type { Endpoint, Money, Num } from './types'
+import type { Endpoint, Money, Num, Paging } from './types'
 
 /** A level as applications and the form show it; `price` is the deposit in yuan. */
 export interface LevelView {
@@ -20,7 +20,7 @@ export interface LevelApplicationView {
 
 export interface LevelsApi {
   /** the caller's paid applications, newest first; `data` is the list itself */
-  level: Endpoint<'user/level', 'POST', { page: Num; pageSize: Num }, LevelApplicationView[]>
+  level: Endpoint<'user/level', 'POST', Paging, LevelApplicationView[]>
   /** the next level above the caller's; an empty record when there is none */
   levelRecord: Endpoint<'user/levelRecord', 'GET', object, LevelView | Record<string, never>>
   /** `images`: front and back picture paths joined by ","; both uploaded by the caller */

@@ -1,5 +1,5 @@
 /** The points mall: points products, one product with its options, and the points records. */
-import type { Endpoint, Num } from './types'
+import type { Endpoint, Num, Page, Paging } from './types'
 
 /** An option of a points product; `price` is whole points as text. */
 export interface ScoreSkuView {
@@ -35,18 +35,8 @@ export interface ScoreRecordView {
 }
 
 export interface ScoreMallApi {
-  goodScore: Endpoint<
-    'goods/score',
-    'POST',
-    { page: Num; pageSize: Num },
-    { list: ScoreGoodsView[]; total: number }
-  >
+  goodScore: Endpoint<'goods/score', 'POST', Paging, Page<ScoreGoodsView>>
   scoreDetail: Endpoint<'goods/score_detail', 'POST', { id: Num }, ScoreDetailView>
   /** `type` 1 earned, 2 spent */
-  scoreList: Endpoint<
-    'user/score',
-    'GET',
-    { page: Num; pageSize: Num; type: Num },
-    { list: ScoreRecordView[]; total: number }
-  >
+  scoreList: Endpoint<'user/score', 'GET', Paging & { type: Num }, Page<ScoreRecordView>>
 }
