@@ -4,7 +4,8 @@ import App from '../App.vue'
 import { installPlatform } from '../platform'
 import { buildUrl, currentPages, resetRuntime, settled } from '../platform/runtime'
 import { createFakePlatform, type FakePlatform } from '../test/fakePlatform'
-import { HOME_PAGE, launch, LOGIN_PAGE, paddingBottom } from './launch'
+import { paddingBottom } from '../platform/system'
+import { HOME_PAGE, launch, LOGIN_PAGE } from './launch'
 
 enableAutoUnmount(afterEach)
 afterEach(() => {

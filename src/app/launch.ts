@@ -1,6 +1,8 @@
-import { readonly, ref } from 'vue'
 import { platform } from '../platform'
-import { buildUrl, launchAddress, openOnTab, reLaunch, switchTab } from '../platform/runtime'
+import { initPaddingBottom } from '../platform/system'
+import { launchAddress, openOnTab, reLaunch, switchTab } from '../platform/runtime'
+// the address comes from outside; the runtime checks it against the registry
+import { buildUrl } from '../platform/runtime/query'
 import { TOKEN } from '../common/storageKeys'
 import { PAGE_LIST } from './pages'
 import { TABS } from './tabBar'
@@ -8,25 +10,6 @@ import { TABS } from './tabBar'
 /** The entry page, where every sign-out lands. */
 export const LOGIN_PAGE = PAGE_LIST[0].path
 export const HOME_PAGE = TABS[0].path
-
-const bottom = ref(0)
-/** Bottom safe-area inset plus 5: the bottom padding of bars fixed to the bottom of a screen. */
-export const paddingBottom = readonly(bottom)
-
-export function readPaddingBottom(): number {
-  let inset: number
-  try {
-    inset = Number(platform().system.info().safeAreaInsetBottom)
-  } catch {
-    inset = 0
-  }
-  return (Number.isFinite(inset) && inset > 0 ? inset : 0) + 5
-}
-
-/** Sets `paddingBottom` from the system information. */
-export function initPaddingBottom(): void {
-  bottom.value = readPaddingBottom()
-}
 
 /** Any non-empty stored token counts; the server finds a stale one on the first request. */
 export function hasToken(value: unknown): boolean {

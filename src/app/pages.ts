@@ -86,6 +86,8 @@ export const PAGE_LIST = [
 ] as const
 
 export type PagePath = (typeof PAGE_LIST)[number]['path']
+/** A page address, bare or with its query (`buildUrl` makes the latter). */
+export type PageUrl = PagePath | `${PagePath}?${string}`
 
 interface Screen {
   title: string

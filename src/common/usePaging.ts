@@ -50,9 +50,11 @@ export interface PagingByApi extends PagingCommon {
 export type PagingOptions<T> = PagingByLoader<T> | PagingByApi
 
 export interface UsePagingReturn<T> {
+  /** the rows loaded so far */
   list: Ref<T[]>
   /** the next page to load; 1 means the next page replaces the list */
   page: Ref<number>
+  /** "more" while pages remain, "noMore" once the list has ended */
   loading: Ref<PagingLoading>
   /** a page request is running */
   busy: Ref<boolean>

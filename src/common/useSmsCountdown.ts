@@ -29,6 +29,7 @@ export interface SmsCountdownOptions {
 }
 
 export interface UseSmsCountdownReturn {
+  /** the send-code button's text: "获取验证码", or the seconds left to wait */
   tips: Ref<string>
   /** seconds left before another code may be asked for (0 when one may) */
   second: Ref<number>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { reLaunch } from '../platform/runtime'
+import { reLaunch } from '../platform/runtime/core'
 import { entry, mountRuntime } from '../platform/runtime/testing'
 import { call, formatTime, isPullDown, msg } from './util'
 

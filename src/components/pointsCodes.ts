@@ -2,7 +2,7 @@
  * The codes of the points area and of the membership levels: points-order states with their tabs and
  * labels, the two kinds of points record, and the states of a level application.
  */
-import { statusOf } from './orderCodes'
+import { statusOf } from '../common/values'
 
 /** Order-list type of the points orders. */
 export const LIST_TYPE_POINTS = 3

@@ -1,3 +1,5 @@
+import { readonly, ref } from 'vue'
+import { platform } from './index'
 import type { SystemFacility, SystemInfo } from './types'
 
 /** Platform and OS version as a phone reports them ("13.4", "10"), read from the user agent. */
@@ -53,4 +55,23 @@ export function createWebSystem(win: Window = window): SystemFacility {
     // a web page cannot leave itself; closing the tab or walking history back would lose the user's place
     exit(): void {},
   }
+}
+
+const bottom = ref(0)
+/** Bottom safe-area inset plus 5: the bottom padding of bars fixed to the bottom of a screen. */
+export const paddingBottom = readonly(bottom)
+
+export function readPaddingBottom(): number {
+  let inset: number
+  try {
+    inset = Number(platform().system.info().safeAreaInsetBottom)
+  } catch {
+    inset = 0
+  }
+  return (Number.isFinite(inset) && inset > 0 ? inset : 0) + 5
+}
+
+/** Sets `paddingBottom` from the system information. */
+export function initPaddingBottom(): void {
+  bottom.value = readPaddingBottom()
 }

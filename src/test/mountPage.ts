@@ -4,22 +4,16 @@
  * them.
  */
 import { afterEach } from 'vitest'
-import { nextTick } from 'vue'
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
 import App from '../App.vue'
 import { installPlatform } from '../platform'
-import {
-  buildUrl,
-  entryOf,
-  reLaunch,
-  resetRuntime,
-  settled,
-  switchTab,
-  type QueryValue,
-} from '../platform/runtime'
-import { initPaddingBottom } from '../app/launch'
+// the core's doors: tests also open stub pages that the app's registry does not list
+import { entryOf, reLaunch, resetRuntime, switchTab } from '../platform/runtime/core'
+import { buildUrl, type QueryValue } from '../platform/runtime/query'
+import { initPaddingBottom } from '../platform/system'
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './fakePlatform'
 import type { FakeServer } from './fakeServer'
+import { flush } from './flush'
 
 enableAutoUnmount(afterEach)
 afterEach(() => {
@@ -40,14 +34,7 @@ export interface MountedPage {
   flush(): Promise<void>
 }
 
-/** Lets promises, navigations (lazy page loads included) and renders run; safe under fake timers. */
-export async function flush(): Promise<void> {
-  for (let round = 0; round < 3; round++) {
-    await settled()
-    for (let i = 0; i < 10; i++) await Promise.resolve()
-    await nextTick()
-  }
-}
+export { flush }
 
 export async function mountPage(path: string, options: MountPageOptions = {}): Promise<MountedPage> {
   const { query, ...platformOptions } = options

@@ -10,7 +10,10 @@ import type { PayOutcome, PayProvider } from '../../platform/types'
 import { buildUrl, navigateBack, navigateTo, switchTab } from '../../platform/runtime'
 import { appApi, http, type Envelope } from '../request'
 import { ORDER_TYPE } from '../storageKeys'
+import { isCode } from '../values'
 import { msg } from '../util'
+import { SUCCESS_PAGE, USER_CENTRE } from '../pageAddresses'
+export { SUCCESS_PAGE, USER_CENTRE }
 
 const PLACE = 'common/minxs/pay'
 
@@ -29,8 +32,6 @@ export const STATUS_PAID = 9000
 export const STATUS_FAILED = 4000
 export const STATUS_NETWORK = 6002
 
-export const SUCCESS_PAGE = 'pages/index/groupShop/success'
-export const USER_CENTRE = 'pages/my/my'
 export const FUWU_SUCCESS_PAGE = 'pages/fuwu/success'
 export const FUWU_ORDER_LIST = 'pages/fuwu/order/orderlist'
 export const MY_NEED_PAGE = 'pages/fuwu/myneed'
@@ -82,13 +83,8 @@ export interface Pay {
   familyPay(orderSn: unknown, orderIds: unknown, type: PayType): Promise<PayResult>
 }
 
-/** Codes arrive as numbers or numeric text: 1 and "1" are the same code. */
-function sameCode(value: unknown, code: number): boolean {
-  return value !== undefined && value !== null && value !== '' && Number(value) === code
-}
-
 export function providerOf(type: PayType): PayProvider {
-  return sameCode(type, 1) ? 'alipay' : 'wxpay'
+  return isCode(type, 1) ? 'alipay' : 'wxpay'
 }
 
 /** What the provider is handed: Alipay the order string inside `data`, WeChat Pay `data` itself. */
@@ -191,7 +187,7 @@ export function pay(hooks: PayHooks = {}): Pay {
       if (result === 'paid' && !cen) {
         later(() => void navigateTo(buildUrl(SUCCESS_PAGE, { orderType: area as string | number })))
       }
-      if (result === 'cancelled' && !cen && !sameCode(area, AREA_GROUP_BUY)) {
+      if (result === 'cancelled' && !cen && !isCode(area, AREA_GROUP_BUY)) {
         // the user centre opens this area's order list when it is shown, and removes the key
         if (area !== undefined && area !== null && area !== '') platform().storage.set(ORDER_TYPE, area)
         void switchTab(USER_CENTRE)
@@ -225,17 +221,17 @@ export function pay(hooks: PayHooks = {}): Pay {
     async fabuPay(reply, type, mode) {
       const list = mode === 'list'
       // in modes 1 and 2 the success notice waits with the navigation
-      const result = await handOver(type, reply, sameCode(mode, 1) || sameCode(mode, 2))
+      const result = await handOver(type, reply, isCode(mode, 1) || isCode(mode, 2))
       if (result === 'paid') {
         if (list) {
           if (hooks.paging?.page) hooks.paging.page.value = 1
           hooks.paging?.Refresh()
-        } else if (sameCode(mode, 1)) {
+        } else if (isCode(mode, 1)) {
           later(() => {
             msg(TEXT_PAID)
             void navigateTo(MY_NEED_PAGE)
           })
-        } else if (sameCode(mode, 2)) {
+        } else if (isCode(mode, 2)) {
           later(() => {
             msg(TEXT_PAID_REVIEW)
             void navigateBack()
@@ -243,8 +239,8 @@ export function pay(hooks: PayHooks = {}): Pay {
         }
       }
       if (result === 'cancelled') {
-        if (sameCode(mode, 1)) void navigateTo(MY_NEED_PAGE)
-        else if (sameCode(mode, 2)) void navigateBack()
+        if (isCode(mode, 1)) void navigateTo(MY_NEED_PAGE)
+        else if (isCode(mode, 2)) void navigateBack()
       }
       return result
     },

@@ -47,15 +47,23 @@ export interface RemoverEvent {
 }
 
 export interface UseUploadReturn {
+  /** the pictures of the grid named 1 (a screen has up to six grids), with their upload state */
   fileList1: Ref<UploadEntry[]>
+  /** the pictures of the grid named 2 (a screen has up to six grids), with their upload state */
   fileList2: Ref<UploadEntry[]>
+  /** the pictures of the grid named 3 (a screen has up to six grids), with their upload state */
   fileList3: Ref<UploadEntry[]>
+  /** the pictures of the grid named 4 (a screen has up to six grids), with their upload state */
   fileList4: Ref<UploadEntry[]>
+  /** the pictures of the grid named 5 (a screen has up to six grids), with their upload state */
   fileList5: Ref<UploadEntry[]>
+  /** the pictures of the grid named 6 (a screen has up to six grids), with their upload state */
   fileList6: Ref<UploadEntry[]>
   /** appends the picked pictures at once, then uploads them one after the other */
   imgup: (event: ImgupEvent) => Promise<void>
+  /** takes the picture at `index` out of the grid `name` */
   remover: (event: RemoverEvent) => void
+  /** uploads one picture; rejects on failure */
   uploadFilePromise: (file: PickedFile) => Promise<UploadResult>
   /** resolves when no upload of this screen is running any more */
   uploadsSettled: () => Promise<void>

@@ -4,6 +4,7 @@ import { mountPage, type MountedPage } from '../../test/mountPage'
 import { loose, ok, refuse, type ReplyTable } from '../../test/fakeServer'
 import { currentPages, navigateTo, parseQuery, switchTab, tabBar } from '../../platform/runtime'
 import { barState, BAR_CLEAR, BAR_SOLID, serviceDot } from './useHome'
+import { SPOILT } from '../../test/spoilt'
 
 vi.mock('../../platform/runtime', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../platform/runtime')>()
@@ -334,17 +335,6 @@ describe('leaving the home screen', () => {
     ])
   })
 })
-
-/** Code-1 replies that carry nothing usable, made from a good reply's data. */
-const SPOILT: [string, (data: Record<string, unknown>) => unknown][] = [
-  ['data null', () => null],
-  ['data of the wrong type', (data) => [data]],
-  [
-    'fields of the wrong type',
-    (data) =>
-      Object.fromEntries(Object.entries(data).map(([k, v]) => [k, Array.isArray(v) ? { 0: v[0] } : [v]])),
-  ],
-]
 
 describe('a refresh answered with unusable data', () => {
   const tabs = (page: MountedPage) => page.wrapper.findAll('.home-tabs__tab').map((t) => t.text())

@@ -5,6 +5,7 @@ import { loose, ok, type FakeRequest } from '../../test/fakeServer'
 import { navigateTo } from '../../platform/runtime'
 import defaultAvatar from '../../static/user/user.svg'
 import { needDates, needTime, parseInfo, serviceSort } from './useSearchResults'
+import { SPOILT } from '../../test/spoilt'
 
 vi.mock('../../platform/runtime', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../platform/runtime')>()
@@ -201,17 +202,6 @@ describe('helpers', () => {
     expect(parseInfo(text)).toEqual(info)
   })
 })
-
-/** Code-1 replies that carry nothing usable, made from a good reply's data. */
-const SPOILT: [string, (data: Record<string, unknown>) => unknown][] = [
-  ['data null', () => null],
-  ['data of the wrong type', (data) => [data]],
-  [
-    'fields of the wrong type',
-    (data) =>
-      Object.fromEntries(Object.entries(data).map(([k, v]) => [k, Array.isArray(v) ? { 0: v[0] } : [v]])),
-  ],
-]
 
 async function searchFor(page: MountedPage, text: string): Promise<void> {
   if (page.wrapper.find('.search__rest').exists()) await tap(page, page.wrapper.find('.search__rest'))

@@ -1,5 +1,5 @@
 import { formatTime } from '../../common/util'
-import { parseJsonObject } from '../../components/mall'
+import { parseJsonObject } from '../../common/queryJson'
 
 /** One banner as the home screen hands it over in `info`. */
 export interface BannerRecord {

@@ -13,7 +13,11 @@ import {
   switchTab,
   usePage,
 } from '../../platform/runtime'
-import { isRecord, listOf, loadIndexMsg, type MallShop } from '../../components/mall'
+import { isRecord, listOf } from '../../common/values'
+import { loadIndexMsg } from '../../common/indexMsg'
+import { type MallShop } from '../../common/mallRecords'
+import { BUSINESS_PAGE, MARKET_PAGE, POINTS_PAGE, SEARCH_PAGE } from '../../common/pageAddresses'
+import type { PagePath } from '../../app/pages'
 
 export const SOLID_BAR_AT = 100
 const PULL_DOWN_STOP_MS = 1500
@@ -25,17 +29,17 @@ export const BAR_CLEAR = 'rgba(255, 255, 255, 0)'
 export const BAR_SOLID = 'rgba(255, 255, 255, 1)'
 
 export const PAGES = {
-  search: 'pages/index/search',
+  search: SEARCH_PAGE,
   banner: 'pages/index/banner',
-  market: 'pages/market/market',
+  market: MARKET_PAGE,
   groupList: 'pages/index/groupShop/groupList',
   platform: 'pages/fuwu/platform',
-  integral: 'pages/index/integral/integral',
+  integral: POINTS_PAGE,
   family: 'pages/index/need/family',
   personal: 'pages/index/need/personal',
-  business: 'pages/index/groupShop/business',
+  business: BUSINESS_PAGE,
   groupPro: 'pages/index/groupShop/group_pro',
-} as const
+} as const satisfies Record<string, PagePath>
 
 export interface Banner {
   id: number
@@ -88,33 +92,59 @@ function isEmptyData(data: unknown): boolean {
 }
 
 export interface UseHomeReturn {
+  /** the title bar's background: clear at the top, solid once scrolled */
   navbgc: Ref<string>
+  /** the title bar stays pinned (not while the page is pulled down) */
   fixed: Ref<boolean>
+  /** the name of the user's service point, shown in the title bar */
   fuwu: Ref<string>
+  /** the banners of the carousel */
   bannerArr: Ref<Banner[]>
+  /** the group-buy offers of the home page */
   data: { list: GroupOffer[] }
+  /** the business categories of the shop strip */
   buessTab: Ref<BusinessType[]>
+  /** the category the strip shows; '' until the first reply names one */
   buessTabId: Ref<number | ''>
+  /** the shops of the strip loaded so far */
   buessArr: Ref<MallShop[]>
+  /** the next strip page to ask for */
   buessPage: Ref<number>
+  /** 1 until a strip reply (or a tap) has picked the category; counts strip replies after */
   tabNmu: Ref<number>
   /** `total` of the last strip reply */
   buessTotal: Ref<number>
+  /** the need sheet (family or personal need) is open */
   needStu: Ref<boolean>
+  /** `is_service` of the home notices: 1 puts the dot on "个性服务" */
   indexMsgTips: Ref<unknown>
+  /** reads the user's service point (a session without an account forgets the token) */
   getUser(): Promise<void>
+  /** reads the banners and the group-buy offers */
   getIndex(): Promise<void>
+  /** reads a page of the shop strip for the chosen category */
   getShop(): Promise<void>
+  /** reads the home notices (and sets the user-centre dot) */
   getMsg(): Promise<void>
+  /** shows the strip of another category from its first page */
   tapTab(tab: BusinessType): void
+  /** the strip's right end: asks the next page while there is more */
   stripEnd(): void
+  /** opens the search results for the search box */
   onSearch(e: { input: string; searchId: number }): void
+  /** opens a banner's page */
   openBanner(banner: Banner): void
+  /** opens the need sheet */
   openNeed(): void
+  /** closes the need sheet */
   closeNeed(): void
+  /** opens one of the menu's pages */
   go(page: keyof typeof PAGES): void
+  /** switches to the brand-mall tab */
   goMarket(): void
+  /** opens a shop's page */
   goBusiness(shop: MallShop): void
+  /** opens a group-buy offer's page */
   goGroup(offer: GroupOffer): void
 }
 

@@ -2,15 +2,9 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { appApi, request, type Envelope } from '../../common/request'
 import { usePaging, type PageDone, type PagingLoading } from '../../common/usePaging'
 import { buildUrl, navigateTo, onLoad, onPullDownRefresh, usePage } from '../../platform/runtime'
-import {
-  listOf,
-  isRecord,
-  parseJsonObject,
-  serviceSort,
-  type MallGoods,
-  type MallShop,
-  type ServiceItem,
-} from '../../components/mall'
+import { listOf, isRecord } from '../../common/values'
+import { parseJsonObject } from '../../common/queryJson'
+import { serviceSort, type MallGoods, type MallShop, type ServiceItem } from '../../common/mallRecords'
 
 export {
   needDates,
@@ -20,7 +14,9 @@ export {
   SORT_PLATFORM,
   SORT_PROVIDER,
   type ServiceItem,
-} from '../../components/mall'
+} from '../../common/mallRecords'
+import { BUSINESS_PAGE, PRODUCT_PAGE } from '../../common/pageAddresses'
+import type { PagePath } from '../../app/pages'
 
 const PULL_DOWN_STOP_MS = 1500
 
@@ -30,11 +26,11 @@ export const KIND_GOODS = 1
 export const KIND_SERVICE = 3
 
 export const PAGES = {
-  business: 'pages/index/groupShop/business',
-  product: 'pages/index/groupShop/businessPro',
+  business: BUSINESS_PAGE,
+  product: PRODUCT_PAGE,
   service: 'pages/fuwu/pro',
   need: 'pages/fuwu/demandPro',
-} as const
+} as const satisfies Record<string, PagePath>
 
 export type SearchRow = MallShop | MallGoods | ServiceItem
 
@@ -61,20 +57,31 @@ export function parseInfo(text: unknown): SearchInfo | undefined {
 }
 
 export interface UseSearchResultsReturn {
+  /** the search box's text and kind as the address brought them, or none */
   info: Ref<SearchInfo | undefined>
+  /** the kind searched: shops, products or services */
   searchId: Ref<number>
+  /** the text searched for */
   keyword: Ref<string>
   /** the kind of the rows on screen (the layout follows it) */
   listKind: Ref<number>
+  /** the results loaded so far */
   list: Ref<SearchRow[]>
   /** the rows as shown: service results of unknown sorts left out */
   rows: ComputedRef<SearchRow[]>
+  /** "more" while pages remain, "noMore" once the results have ended */
   loading: Ref<PagingLoading>
+  /** a page of results is on its way */
   busy: Ref<boolean>
+  /** searches again from the first page */
   Refresh(): void
+  /** loads the next page of results */
   loadMore(): void
+  /** searches for a new text or kind */
   onSearch(e: SearchInfo): void
+  /** opens a result's page (a shop, a product, a service) */
   open(row: SearchRow): void
+  /** opens a need to take it on */
   takeNeed(row: ServiceItem): void
 }
 

@@ -1,25 +1,25 @@
 import { ref, type Ref } from 'vue'
-import { platform } from '../../platform'
-import { buildUrl, navigateTo, onLoad, switchTab } from '../../platform/runtime'
+import { onLoad } from '../../platform/runtime'
 import { appApi, http } from '../../common/request'
 import { msg } from '../../common/util'
-import { TOKEN } from '../../common/storageKeys'
+import { isCode } from '../../common/values'
 import { checkRegister, useAccountForm, type UseAccountFormReturn } from './useRegister'
-
-interface BindReply {
-  userinfo?: { token?: string }
-  is_profile?: number | string
-}
+import { enterApp, type SigninData } from './enterApp'
 
 export interface UseBindMobileReturn extends UseAccountFormReturn {
+  /** always "reg": binding asks for the code of a registration */
   type: Ref<'reg'>
+  /** the WeChat or Apple account id the number is bound to */
   openid: Ref<string>
+  /** the WeChat access token from the sign-in (none for Apple) */
   access_token: Ref<string>
   /** opened from an Apple sign-in */
   isIos: Ref<boolean>
   /** set while the bind request runs */
   disable: Ref<boolean>
+  /** asks for an SMS code to bind the number */
   getCode(): Promise<void>
+  /** binds the number and signs in */
   submit(): Promise<void>
 }
 
@@ -35,7 +35,7 @@ export function useBindMobile(): UseBindMobileReturn {
   onLoad((query) => {
     openid.value = query.openid ?? ''
     access_token.value = query.access_token ?? ''
-    isIos.value = query.ios !== undefined && query.ios !== '' && Number(query.ios) === 1
+    isIos.value = isCode(query.ios, 1)
   })
 
   async function getCode(): Promise<void> {
@@ -70,14 +70,7 @@ export function useBindMobile(): UseBindMobileReturn {
     disable.value = false
     if (!res) return
     msg('绑定成功')
-    const data = (res.data ?? {}) as BindReply
-    const token = data.userinfo?.token ?? ''
-    if (data.is_profile !== undefined && data.is_profile !== '' && Number(data.is_profile) === 1) {
-      platform().storage.set(TOKEN, token)
-      void switchTab('pages/index/index')
-    } else {
-      void navigateTo(buildUrl('pages/login/regMsg', { token }))
-    }
+    enterApp((res.data ?? {}) as SigninData)
   }
 
   return { ...form, type, openid, access_token, isIos, disable, getCode, submit }

@@ -3,26 +3,18 @@ import { platform, type AppleCredential } from '../../platform'
 import { buildUrl, navigateTo, onReady, switchTab } from '../../platform/runtime'
 import { appApi, http, type Envelope } from '../../common/request'
 import { msg } from '../../common/util'
-import { AGEEN_SHOW, TOKEN } from '../../common/storageKeys'
+import { AGEEN_SHOW } from '../../common/storageKeys'
+import { isCode } from '../../common/values'
 import { useAgreementTick, usePswToggle, type PswIcon, type PswKind } from './usePswAgree'
+import { enterApp, type SigninData } from './enterApp'
+import { AGREEMENT_PAGE, BIND_MOBILE_PAGE, HOME_PAGE, LOGIN_PAGE } from '../../common/pageAddresses'
 
-const PLACE = 'pages/login/login'
-const HOME = 'pages/index/index'
 /** value stored under `ageenShow` once the privacy dialog is confirmed */
 const AGREED = 200
 /** pause after the success notice so the user can read it */
 export const LOGIN_MOVE_ON_MS = 1300
 
 export type { PswIcon, PswKind }
-
-interface UserInfo {
-  token?: string
-}
-
-interface SigninData {
-  is_profile?: number | string
-  userinfo?: UserInfo
-}
 
 interface WxLoginData extends SigninData {
   is_bind?: number | string
@@ -40,7 +32,9 @@ export interface UseLoginReturn {
   name: Ref<string>
   /** password as typed */
   psw: Ref<string>
+  /** the password field's type: hidden ("password") or shown ("text") */
   pswstu: Ref<PswKind>
+  /** the eye icon beside it, following `pswstu` */
   pswTxt: Ref<PswIcon>
   /** the agreement tick box; ticked when not empty */
   checkboxValue1: Ref<string[]>
@@ -48,23 +42,26 @@ export interface UseLoginReturn {
   agreeShow: Ref<boolean>
   /** whether the Apple sign-in picture is offered */
   ThirdPartyIosLogin: Ref<boolean>
+  /** the agreement box is ticked */
   agreed: ComputedRef<boolean>
+  /** shows or hides the password */
   togglePsw(): void
   /** password sign-in */
   login(): Promise<void>
+  /** signs in with WeChat (a new account is led to bind its mobile number) */
   wxLogin(): Promise<void>
+  /** signs in with Apple (a new account is led to bind its mobile number) */
   appleLogin(): Promise<void>
   /** go on as a visitor */
   visitor(): void
+  /** opens the register page, to register ("reg") or to reset the password ("forget") */
   goRegister(type: 'reg' | 'forget'): void
+  /** opens the user agreement (3) or the privacy policy (4) */
   goAgreement(type: 3 | 4): void
+  /** accepts the privacy dialog, once for good */
   confirmAgree(): void
+  /** declines it: the app closes */
   cancelAgree(): void
-}
-
-/** Codes may arrive as numbers or numeric text. */
-function is(value: unknown, code: number): boolean {
-  return value !== undefined && value !== null && value !== '' && Number(value) === code
 }
 
 function characters(text: string): number {
@@ -99,19 +96,10 @@ export function useLogin(): UseLoginReturn {
   onReady(() => {
     const p = platform()
     ThirdPartyIosLogin.value = offersApple(p.system.info())
-    if (!is(p.storage.get(AGEEN_SHOW), AGREED)) agreeShow.value = true
+    if (!isCode(p.storage.get(AGEEN_SHOW), AGREED)) agreeShow.value = true
   })
 
-  /** Where a completed sign-in goes: home with the token stored, or the details form carrying it. */
-  function finish(data: SigninData): void {
-    const token = data.userinfo?.token ?? ''
-    if (is(data.is_profile, 1)) {
-      platform().storage.set(TOKEN, token)
-      void switchTab(HOME)
-    } else {
-      void navigateTo(buildUrl('pages/login/regMsg', { token }))
-    }
-  }
+  const finish = enterApp
 
   async function login(): Promise<void> {
     if (busy) return
@@ -157,17 +145,15 @@ export function useLogin(): UseLoginReturn {
     p.notice.hideLoading()
     busy = false
     if (!res) {
-      p.log(PLACE, 'wxLogin failed', (err as Envelope | undefined)?.msg ?? '')
+      p.log(LOGIN_PAGE, 'wxLogin failed', (err as Envelope | undefined)?.msg ?? '')
       return
     }
     // the account record sits one level down in the reply
     const outer = (res.data ?? {}) as { data?: WxLoginData } & WxLoginData
     const data: WxLoginData = outer.data && typeof outer.data === 'object' ? outer.data : outer
-    if (is(data.is_bind, 0)) {
-      void navigateTo(
-        buildUrl('pages/login/bindMobile', { openid: data.openid, access_token: data.access_token }),
-      )
-    } else if (is(data.is_bind, 1)) {
+    if (isCode(data.is_bind, 0)) {
+      void navigateTo(buildUrl(BIND_MOBILE_PAGE, { openid: data.openid, access_token: data.access_token }))
+    } else if (isCode(data.is_bind, 1)) {
       finish(data)
     }
   }
@@ -196,15 +182,15 @@ export function useLogin(): UseLoginReturn {
     busy = false
     if (!res) return
     const data = (res.data ?? {}) as AppleLoginData
-    if (is(data.is_ios, 0)) {
-      void navigateTo(buildUrl('pages/login/bindMobile', { openid: data.open_id, ios: 1 }))
+    if (isCode(data.is_ios, 0)) {
+      void navigateTo(buildUrl(BIND_MOBILE_PAGE, { openid: data.open_id, ios: 1 }))
     } else {
       finish(data)
     }
   }
 
   function visitor(): void {
-    void switchTab(HOME)
+    void switchTab(HOME_PAGE)
   }
 
   function goRegister(type: 'reg' | 'forget'): void {
@@ -212,7 +198,7 @@ export function useLogin(): UseLoginReturn {
   }
 
   function goAgreement(type: 3 | 4): void {
-    void navigateTo(buildUrl('pages/login/agreement', { type }))
+    void navigateTo(buildUrl(AGREEMENT_PAGE, { type }))
   }
 
   function confirmAgree(): void {

@@ -40,17 +40,25 @@ export interface MapMarker {
 export interface UseMapReturn {
   /** the map's centre; "" until a position is known */
   latitude: Ref<number | ''>
+  /** see `latitude` */
   longitude: Ref<number | ''>
   /** the phone's position when it was taken */
   locLatitude: Ref<number | ''>
+  /** see `locLatitude` */
   locLongitude: Ref<number | ''>
+  /** the map's zoom level */
   scale: Ref<number>
+  /** the pin at the map's centre */
   markers: Ref<MapMarker[]>
+  /** the property-management offices near the centre */
   list: Ref<PropertyRecord[]>
+  /** the text the list is narrowed by */
   searchTxt: Ref<string>
   /** row last tapped */
   hoverIndex: Ref<number>
+  /** the window's height, in px */
   windowHeight: Ref<number>
+  /** the map's height: a share of the window's */
   mapHeight: ComputedRef<number>
   /** a list request runs */
   loading: Ref<boolean>
@@ -58,10 +66,15 @@ export interface UseMapReturn {
   noPosition: Ref<boolean>
   /** the view was drawn: take the position, centre the map, load the list */
   mapReady(view: MapView): Promise<void>
+  /** the map stopped moving: the pin and the list follow its centre */
   regionChangeEnd(): void
+  /** centres the map on the phone's position again */
   relocate(): Promise<void>
+  /** reads the offices near the centre */
   getList(): void
+  /** narrows the list to names holding `searchTxt` (an empty text reads the list again) */
   search(): void
+  /** hands an office to the registration form and goes back */
   choose(row: PropertyRecord, index: number): void
 }
 

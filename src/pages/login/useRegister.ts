@@ -4,6 +4,7 @@ import { appApi, http } from '../../common/request'
 import { msg } from '../../common/util'
 import { useSmsCountdown, type SmsCodeControl, type SmsEvent } from '../../common/useSmsCountdown'
 import { useAgreementTick, usePswToggle, type PswIcon, type PswKind } from './usePswAgree'
+import { AGREEMENT_PAGE, REG_MSG_PAGE } from '../../common/pageAddresses'
 
 export type RegisterType = 'reg' | 'forget'
 export type { PswIcon, PswKind }
@@ -37,22 +38,35 @@ interface AccountReply {
 
 /** What the register and bind pages share: the form state, the eye, the code button, the guard. */
 export interface UseAccountFormReturn {
+  /** the mobile number as typed */
   mobile: Ref<string>
+  /** the SMS code as typed */
   code: Ref<string>
+  /** the password as typed */
   psw: Ref<string>
+  /** the password field's type: hidden ("password") or shown ("text") */
   pswstu: Ref<PswKind>
+  /** the eye icon beside it, following `pswstu` */
   pswTxt: Ref<PswIcon>
+  /** the send-code button's text: "获取验证码", or the seconds left to wait */
   tips: Ref<string>
+  /** seconds left before another code may be asked for */
   second: Ref<number>
+  /** the agreement tick box; ticked when not empty */
   checkboxValue1: Ref<string[]>
+  /** the agreement box is ticked */
   agreed: ComputedRef<boolean>
   /** a send request is running */
   sending: Ref<boolean>
+  /** shows or hides the password */
   togglePsw(): void
   /** the "提示" dialog when the box is not ticked; true when it is */
   agreementGuard(): Promise<boolean>
+  /** asks for an SMS code for `event` (register, reset, bind) */
   askCode(event: SmsEvent): Promise<void>
+  /** opens the user agreement (3) or the privacy policy (4) */
   goAgreement(type: 3 | 4): void
+  /** goes back a page */
   back(): void
 }
 
@@ -76,7 +90,7 @@ export function useAccountForm(): UseAccountFormReturn {
   }
 
   function goAgreement(type: 3 | 4): void {
-    void navigateTo(buildUrl('pages/login/agreement', { type }))
+    void navigateTo(buildUrl(AGREEMENT_PAGE, { type }))
   }
 
   function back(): void {
@@ -103,11 +117,15 @@ export function useAccountForm(): UseAccountFormReturn {
 }
 
 export interface UseRegisterReturn extends UseAccountFormReturn {
+  /** what the page is for: registering ("reg") or resetting the password ("forget") */
   type: Ref<RegisterType>
+  /** the title: "注册账号" or "找回密码" */
   heading: ComputedRef<string>
   /** set while a request of the "确认" button runs */
   disable: Ref<boolean>
+  /** asks for an SMS code for the page's purpose */
   getCode(): Promise<void>
+  /** "确认": registers, or sets the new password */
   submit(): Promise<void>
 }
 
@@ -145,7 +163,7 @@ export function useRegister(): UseRegisterReturn {
     if (!res) return
     msg(res.msg)
     const token = (res.data as AccountReply | undefined)?.userinfo?.token ?? ''
-    void navigateTo(buildUrl('pages/login/regMsg', { token }))
+    void navigateTo(buildUrl(REG_MSG_PAGE, { token }))
   }
 
   async function reset(): Promise<void> {

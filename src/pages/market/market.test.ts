@@ -4,6 +4,7 @@ import { mountPage, type MountedPage } from '../../test/mountPage'
 import type { GoodsListRow } from '../../../contract/mall'
 import { loose, ok, refuse, type FakeRequest, type Partly, type ReplyTable } from '../../test/fakeServer'
 import { navigateTo, parseQuery, tabBar } from '../../platform/runtime'
+import { SPOILT } from '../../test/spoilt'
 
 vi.mock('../../platform/runtime', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../platform/runtime')>()
@@ -221,17 +222,6 @@ describe('the user-centre dot', () => {
     expect(tabBar.dots[3]).toBe(dot)
   })
 })
-
-/** Code-1 replies that carry nothing usable, made from a good reply's data. */
-const SPOILT: [string, (data: Record<string, unknown>) => unknown][] = [
-  ['data null', () => null],
-  ['data of the wrong type', (data) => [data]],
-  [
-    'fields of the wrong type',
-    (data) =>
-      Object.fromEntries(Object.entries(data).map(([k, v]) => [k, Array.isArray(v) ? { 0: v[0] } : [v]])),
-  ],
-]
 
 describe('a refresh answered with unusable data', () => {
   it.each(SPOILT)(

@@ -4,13 +4,14 @@ import { FUWU } from '../../common/storageKeys'
 import { usePaging, type PageDone, type PagingLoading } from '../../common/usePaging'
 import { platform } from '../../platform'
 import { buildUrl, navigateTo, onPullDownRefresh, onShow, usePage } from '../../platform/runtime'
-import { isRecord, listOf, loadIndexMsg, type MallGoods } from '../../components/mall'
+import { isRecord, listOf } from '../../common/values'
+import { loadIndexMsg } from '../../common/indexMsg'
+import { type MallGoods } from '../../common/mallRecords'
+import { PRODUCT_PAGE, SEARCH_PAGE } from '../../common/pageAddresses'
 
 const PULL_DOWN_STOP_MS = 1500
 /** the kind "商品": searched here; the others go to the search results */
 export const KIND_GOODS = 1
-const PRODUCT_PAGE = 'pages/index/groupShop/businessPro'
-const SEARCH_PAGE = 'pages/index/search'
 /** title bar height below the status bar, and the gap the pane keeps from the window's bottom */
 const BAR_HEIGHT = 45
 const PANE_GAP = 46
@@ -38,26 +39,45 @@ export interface SearchEvent {
 }
 
 export interface UseMarketReturn {
+  /** the name of the user's service point, shown in the title bar */
   fuwu: Ref<string>
+  /** the categories, each with its brands, of the side pane */
   brands: Ref<MallCategory[]>
+  /** the category highlighted in the pane; '' before the first reply */
   fristId: Ref<number | ''>
+  /** the brand highlighted under it; '' for the whole category */
   twiceId: Ref<number | ''>
+  /** the category the list is filtered by ('' for none) */
   type_id: Ref<number | ''>
+  /** the brand the list is filtered by ('' for none) */
   brand_id: Ref<number | ''>
+  /** the search box's text the list is filtered by */
   keyword: Ref<string>
+  /** 1 until the first list reply; counts replies after (the first one picks the first category) */
   num: Ref<number>
+  /** the products loaded so far */
   list: Ref<MallGoods[]>
+  /** "more" while pages remain, "noMore" once the list has ended */
   loading: Ref<PagingLoading>
+  /** a page of products is on its way */
   busy: Ref<boolean>
   /** whether a list reply has been shown (the empty state waits for it) */
   loaded: Ref<boolean>
+  /** where the pane starts below the title bar, in px */
   top: Ref<number>
+  /** the pane's height, in px */
   height: Ref<number>
+  /** loads the products again from the first page */
   Refresh(): void
+  /** loads the next page of products */
   loadMore(): void
+  /** filters by a category, all its brands */
   tapCategory(category: MallCategory): void
+  /** filters by one brand of a category */
   tapBrand(category: MallCategory, brand: MallBrand): void
+  /** filters by the search box's text */
   onSearch(e: SearchEvent): void
+  /** opens a product's page */
   goDetail(goods: MallGoods): void
 }
 

@@ -14,6 +14,7 @@ import defaultAvatar from '../../static/user/user.svg'
 import { show } from '../../components/show-toast'
 import { byText, pageEl, paths, top } from './order/testing'
 import type { SignDay } from './useMy'
+import { SPOILT } from '../../test/spoilt'
 
 vi.mock('../../app/pages', async (importOriginal) => {
   const mod = await importOriginal<typeof import('../../app/pages')>()
@@ -339,21 +340,6 @@ describe('show and pull-down', () => {
     expect(topPage.value!.refreshing).toBe(false)
   })
 })
-
-/** Code-1 replies that carry nothing usable, made from a good reply's data. */
-const SPOILT: [string, (data: unknown) => unknown][] = [
-  ['data null', () => null],
-  ['data of the wrong type', (data) => (Array.isArray(data) ? { 0: data[0] } : [data])],
-  [
-    'fields of the wrong type',
-    (data) =>
-      Array.isArray(data)
-        ? { 0: data[0] }
-        : Object.fromEntries(
-            Object.entries(data as object).map(([k, v]) => [k, Array.isArray(v) ? { 0: v[0] } : [v]]),
-          ),
-  ],
-]
 
 describe('a refresh answered with unusable data', () => {
   it.each(SPOILT)(

@@ -53,37 +53,61 @@ export function checkForm(form: AddressForm): string | undefined {
 }
 
 export interface UseAddressReturn {
+  /** the addresses loaded so far */
   list: Ref<AddressRow[]>
+  /** "more" while pages remain, "noMore" once the list has ended */
   loading: Ref<PagingLoading>
+  /** a page of addresses is on its way */
   busy: Ref<boolean>
+  /** the first page has come back (the empty state waits for it) */
   loaded: ComputedRef<boolean>
+  /** "order" when an order confirmation opened the page to pick an address */
   pageType: Ref<string>
+  /** the page picks an address for an order (a tap hands it over and goes back) */
   picking: ComputedRef<boolean>
+  /** the default addresses among `list` */
   defaults: ComputedRef<AddressRow[]>
+  /** the new address as typed in the form */
   formInfo: AddressForm
+  /** the region field's text: province-city-district, or its placeholder */
   shq: Ref<string>
+  /** the region the picker opens at (empty: its first entries) */
   defaultRegion: Ref<string[]>
+  /** the address the delete confirmation would remove; '' before one is asked */
   id: Ref<number | ''>
+  /** the delete confirmation is open */
   boxStu: Ref<boolean>
+  /** the new-address form is open */
   sheetStu: Ref<boolean>
+  /** the region picker is open */
   regionStu: Ref<boolean>
   /** the region tables, once they have arrived */
   areaList: ShallowRef<AreaList | undefined>
   /** the region tables are on their way after a tap on the region field */
   regionLoading: Ref<boolean>
+  /** a change (default, delete, save) is being sent; further taps wait */
   disable: Ref<boolean>
+  /** loads the next page of addresses */
   loadMore(): void
+  /** picks an address for the order */
   choose(row: AddressRow): void
+  /** makes an address the default */
   setDefault(row: AddressRow): Promise<void>
+  /** asks to confirm the removal of an address */
   askDelete(row: AddressRow): void
+  /** closes the delete confirmation */
   cancelDelete(): void
+  /** removes the address of the confirmation */
   confirmDelete(): Promise<void>
+  /** opens the new-address form */
   openForm(): void
   /** opens the region picker, once the region tables are here */
   openRegion(): Promise<void>
+  /** closes the form and clears it */
   cancelForm(): void
   /** the region picker's choice: province, city and district */
   chooseRegion(names: string[]): void
+  /** checks and saves the new address */
   save(): Promise<void>
 }
 

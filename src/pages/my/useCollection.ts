@@ -3,8 +3,9 @@ import { appApi, http } from '../../common/request'
 import { usePaging, type PagingLoading } from '../../common/usePaging'
 import { msg } from '../../common/util'
 import { buildUrl, navigateTo } from '../../platform/runtime'
+import { PRODUCT_PAGE } from '../../common/pageAddresses'
+export { PRODUCT_PAGE }
 
-export const PRODUCT_PAGE = 'pages/index/groupShop/businessPro'
 /** Removal is possible again this long after the reply. */
 export const FAVOR_FREE_MS = 1000
 
@@ -21,17 +22,29 @@ export interface FavorRow {
 }
 
 export interface UseCollectionReturn {
+  /** the favourites loaded so far */
   list: Ref<FavorRow[]>
+  /** "more" while pages remain, "noMore" once the list has ended */
   loading: Ref<PagingLoading>
+  /** a page of favourites is on its way */
   busy: Ref<boolean>
+  /** the first page has come back (the empty state waits for it) */
   loaded: ComputedRef<boolean>
+  /** the removal confirmation is open */
   boxStu: Ref<boolean>
+  /** the favourite the confirmation would remove */
   boxInfo: Ref<FavorRow | null>
+  /** a removal is being sent; further taps wait */
   disable: Ref<boolean>
+  /** loads the next page of favourites */
   loadMore(): void
+  /** opens a favourite's product page */
   open(row: FavorRow): void
+  /** asks to confirm the removal of a favourite */
   askRemove(row: FavorRow): void
+  /** closes the removal confirmation */
   closeRemove(): void
+  /** removes the favourite of the confirmation */
   confirmRemove(): Promise<void>
 }
 

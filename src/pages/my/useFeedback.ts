@@ -8,12 +8,17 @@ import { useUpload, type ImgupEvent, type RemoverEvent, type UploadEntry } from 
 export const FEEDBACK_BACK_MS = 1300
 
 export interface UseFeedbackReturn {
+  /** the text the user types */
   feedback: Ref<string>
+  /** the attached pictures, with their upload state */
   fileList1: Ref<UploadEntry[]>
   /** set while sending, including the wait for pictures still uploading */
   disable: Ref<boolean>
+  /** adds picked pictures and uploads them */
   imgup(event: ImgupEvent): Promise<void>
+  /** takes a picture out */
   remover(event: RemoverEvent): void
+  /** sends the feedback */
   submit(): Promise<void>
 }
 

@@ -2,15 +2,15 @@ import { ref, type Ref } from 'vue'
 import { TIMEOUT_MS } from '../../config'
 import { usePay } from '../../common/minxs/pay'
 import { appApi, http, parseEnvelope } from '../../common/request'
+import { AGREEMENT_PAGE } from '../../common/pageAddresses'
 import { TOKEN } from '../../common/storageKeys'
 import { msg } from '../../common/util'
 import { platform } from '../../platform'
 import { buildUrl, navigateBack, navigateTo, onLoad, onPageScroll, onShow } from '../../platform/runtime'
-import { isRecord } from '../../components/mall'
+import { isRecord } from '../../common/values'
 import { loadUser, type PointsUser } from '../index/integral/useIntegral'
 
 const PLACE = 'pages/my/gradeUp'
-export const AGREEMENT_PAGE = 'pages/login/agreement'
 /** Past this scroll offset the title bar turns white. */
 export const SOLID_BAR_AT = 50
 
@@ -126,7 +126,8 @@ export function useGradeUp(): UseGradeUpReturn {
     if (turn !== latest[side]) return
     uploading.value = { ...uploading.value, [side]: false }
     const env = parseEnvelope(body)
-    const url: unknown = isRecord(env?.data) ? env.data.url : undefined
+    const data: unknown = env?.data
+    const url: unknown = isRecord(data) ? data.url : undefined
     if (env?.code === 1 && typeof url === 'string' && url !== '') {
       if (side === 1) imageZ.value = url
       else imageB.value = url

@@ -11,27 +11,36 @@ import {
   onShow,
   reLaunch,
   usePage,
+  type PageUrl,
 } from '../../platform/runtime'
-import { isRecord, loadIndexMsg } from '../../components/mall'
-import { isCode } from '../../components/orderCodes'
+import { isCode, isRecord } from '../../common/values'
+import { loadIndexMsg } from '../../common/indexMsg'
+import {
+  ABOUT_PAGE,
+  ADDRESS_PAGE,
+  GROUP_ORDER_LIST,
+  LOGIN_PAGE,
+  ORDER_LIST,
+  POINTS_ORDER_LIST,
+  POINTS_PAGE,
+  PROFILE_PAGE,
+} from '../../common/pageAddresses'
+export { LOGIN_PAGE, ORDER_LIST }
 
-export const LOGIN_PAGE = 'pages/login/login'
-export const ORDER_LIST = 'pages/my/order/order'
 export const KEFU_PAGE = 'pages/kefu/kefu'
 /** The pull-down indicator stops this long after the reloads were asked for. */
 export const PULL_DOWN_STOP_MS = 1500
 /** Today is always this entry of the check-in days. */
 export const TODAY = 3
 
-const GROUP_ORDERS = buildUrl('pages/index/groupShop/order_list', { type: 'group' })
-const BUSINESS_ORDERS = buildUrl('pages/index/groupShop/order_list', { type: 'business' })
-const POINTS_ORDERS = 'pages/index/integral/order_list'
+const GROUP_ORDERS = buildUrl(GROUP_ORDER_LIST, { type: 'group' })
+const BUSINESS_ORDERS = buildUrl(GROUP_ORDER_LIST, { type: 'business' })
 
 /** The order list opened for the order area stored under `orderType`. */
-export function orderListFor(area: unknown): string | undefined {
+export function orderListFor(area: unknown): PageUrl | undefined {
   if (isCode(area, 1)) return buildUrl(ORDER_LIST, { status: '' })
   if (isCode(area, 2)) return GROUP_ORDERS
-  if (isCode(area, 3)) return POINTS_ORDERS
+  if (isCode(area, 3)) return POINTS_ORDER_LIST
   if (isCode(area, 4)) return BUSINESS_ORDERS
   return undefined
 }
@@ -39,21 +48,21 @@ export function orderListFor(area: unknown): string | undefined {
 /** One entry of the personal list; `url` absent means it opens the contacts dialog. */
 export interface NavEntry {
   text: string
-  url?: string
+  url?: PageUrl
 }
 
 export const NAV_ARR: readonly NavEntry[] = [
   { text: '家庭需求申报订单', url: 'pages/index/need/need_list' },
-  { text: '我的积分', url: 'pages/index/integral/integral' },
+  { text: '我的积分', url: POINTS_PAGE },
   { text: '团购订单', url: GROUP_ORDERS },
   { text: '商家订单', url: BUSINESS_ORDERS },
-  { text: '积分订单', url: POINTS_ORDERS },
+  { text: '积分订单', url: POINTS_ORDER_LIST },
   { text: '我的开票', url: 'pages/my/Invoicing' },
-  { text: '地址管理', url: 'pages/my/address' },
+  { text: '地址管理', url: ADDRESS_PAGE },
   { text: '我的收藏', url: 'pages/my/collection' },
   { text: '意见反馈', url: 'pages/my/feedback' },
   { text: '联系我们' },
-  { text: '关于我们', url: buildUrl('pages/my/about', { txt: 'about' }) },
+  { text: '关于我们', url: buildUrl(ABOUT_PAGE, { txt: 'about' }) },
   { text: '系统设置', url: 'pages/my/set' },
 ]
 
@@ -93,14 +102,23 @@ interface SignData {
 }
 
 export interface UseMyReturn {
+  /** the signed-in user as `getUser` last gave it */
   info: Ref<UserRecord>
+  /** the check-in days around today, each with whether it is signed */
   singArr: Ref<SignDay[]>
+  /** how many days in a row the user has checked in */
   sign_day: Ref<number | string>
+  /** the user's points */
   score: Ref<number | string>
+  /** the check-in dialog is open */
   signStu: Ref<boolean>
+  /** the customer-service contacts sheet is open */
   contactStu: Ref<boolean>
+  /** the customer-service contacts */
   contactInfo: Ref<Contact[]>
+  /** `is_kefu` of the home notices: 1 when customer service has news */
   indexMsgTips: Ref<unknown>
+  /** a check-in is being sent; further taps wait */
   disable: Ref<boolean>
   /** today's entry, absent when the server sent fewer than four days */
   today: ComputedRef<SignDay | undefined>
@@ -110,15 +128,25 @@ export interface UseMyReturn {
   signButton: ComputedRef<'sign' | 'signed' | 'none'>
   /** "今天" or "明天" in the dialog's sentence */
   nextDay: ComputedRef<string>
+  /** reads the check-in days and points again */
   getSign(): Promise<void>
+  /** reads the user again (a missing account signs out) */
   getUser(): Promise<void>
+  /** reads the customer-service contacts again */
   getContacts(): Promise<void>
+  /** checks in for today */
   doSign(): Promise<void>
+  /** opens an entry of the personal list */
   openNav(entry: NavEntry): void
+  /** opens the mall order list at the filter `status` */
   openOrders(status: string): void
+  /** opens the profile page */
   openProfile(): void
+  /** opens the level rules */
   openRules(): void
+  /** opens the level upgrades */
   openUpgrades(): void
+  /** opens the chat with a customer-service contact */
   openKefu(contact: Contact): void
 }
 
@@ -278,8 +306,8 @@ export function useMy(): UseMyReturn {
     doSign,
     openNav,
     openOrders,
-    openProfile: () => void navigateTo('pages/my/userinfo'),
-    openRules: () => void navigateTo(buildUrl('pages/my/about', { txt: 'level' })),
+    openProfile: () => void navigateTo(PROFILE_PAGE),
+    openRules: () => void navigateTo(buildUrl(ABOUT_PAGE, { txt: 'level' })),
     openUpgrades: () => void navigateTo('pages/my/upgrade'),
     openKefu,
   }

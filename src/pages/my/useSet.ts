@@ -5,10 +5,10 @@ import { appApi, http } from '../../common/request'
 import { msg } from '../../common/util'
 import { TOKEN } from '../../common/storageKeys'
 import { useSmsCountdown } from '../../common/useSmsCountdown'
+import { AGREEMENT_PAGE, LOGIN_PAGE } from '../../common/pageAddresses'
 
 /** Signing out waits this long, so its notice can be read. */
 export const SIGN_OUT_MS = 1500
-const LOGIN_PAGE = 'pages/login/login'
 
 /** 1 = change password, 2 = cancel the account. */
 export type LogOffType = 0 | 1 | 2
@@ -37,25 +37,43 @@ export function checkSheet(logOffType: LogOffType, code: string, newpassword: st
 }
 
 export interface UseSetReturn {
+  /** the signed-in account (its mobile number receives the codes) */
   info: Ref<AccountInfo>
+  /** what the code sheet is for: 1 a new password, 2 cancelling the account (0 before it opens) */
   logOffType: Ref<LogOffType>
+  /** the code sheet is open */
   telStu: Ref<boolean>
+  /** the SMS code the user types */
   code: Ref<string>
+  /** the new password the user types */
   newpassword: Ref<string>
+  /** the send-code button's text */
   tips: Ref<string>
+  /** seconds left before another code may be asked for */
   second: Ref<number>
+  /** the size of what the app keeps on the phone, as text for the row */
   storageSize: Ref<string>
+  /** the sheet's request is being sent; further taps wait */
   disable: Ref<boolean>
+  /** a code is being asked for */
   sending: Ref<boolean>
   /** the account is being loaded */
   loading: Ref<boolean>
+  /** measures `storageSize` again */
   measure(): void
+  /** clears what the app keeps on the phone, after asking */
   clearStorage(): Promise<void>
+  /** opens the code sheet for a new password (1) or cancelling the account (2) */
   openSheet(type: 1 | 2): void
+  /** closes the code sheet */
   closeSheet(): void
+  /** asks for an SMS code for the sheet's purpose */
   getCode(): Promise<void>
+  /** sends the sheet: the new password, or the cancellation */
   confirm(): Promise<void>
+  /** signs out and returns to the login page */
   signOut(): void
+  /** opens the user agreement, or with 4 the privacy policy */
   openAgreement(type?: 4): void
 }
 
@@ -163,9 +181,7 @@ export function useSet(): UseSetReturn {
   }
 
   function openAgreement(type?: 4): void {
-    void navigateTo(
-      type === undefined ? 'pages/login/agreement' : buildUrl('pages/login/agreement', { type }),
-    )
+    void navigateTo(type === undefined ? AGREEMENT_PAGE : buildUrl(AGREEMENT_PAGE, { type }))
   }
 
   return {

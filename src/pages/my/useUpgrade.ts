@@ -2,11 +2,11 @@ import { ref, type Ref } from 'vue'
 import { appApi, http, request } from '../../common/request'
 import { usePaging, type PagingLoading } from '../../common/usePaging'
 import { msg } from '../../common/util'
-import { navigateTo, onLoad, onShow } from '../../platform/runtime'
-import { listOf } from '../../components/mall'
+import { navigateTo, onLoad, onShow, type PagePath } from '../../platform/runtime'
+import { listOf } from '../../common/values'
 import { loadUser, type PointsUser } from '../index/integral/useIntegral'
 
-export const FORM_PAGE = 'pages/my/gradeUp'
+export const FORM_PAGE = 'pages/my/gradeUp' satisfies PagePath
 
 /** A level application as the list reads it. */
 export interface LevelApplication {

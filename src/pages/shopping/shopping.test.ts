@@ -13,6 +13,7 @@ import {
 } from '../../test/fakeServer'
 import { navigateTo, parseQuery, switchTab, tabBar, topPage } from '../../platform/runtime'
 import { numChangeRequest, totalCents } from './useCart'
+import { SPOILT } from '../../test/spoilt'
 
 vi.mock('../../platform/runtime', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../platform/runtime')>()
@@ -504,17 +505,6 @@ describe('checkout and the rest of the page', () => {
     expect(rowsOf(page)).toHaveLength(10)
   })
 })
-
-/** Code-1 replies that carry nothing usable, made from a good reply's data. */
-const SPOILT: [string, (data: Record<string, unknown>) => unknown][] = [
-  ['data null', () => null],
-  ['data of the wrong type', (data) => [data]],
-  [
-    'fields of the wrong type',
-    (data) =>
-      Object.fromEntries(Object.entries(data).map(([k, v]) => [k, Array.isArray(v) ? { 0: v[0] } : [v]])),
-  ],
-]
 
 describe('a reload answered with unusable data', () => {
   const likeTitles = (page: MountedPage) =>

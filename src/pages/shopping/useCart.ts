@@ -13,25 +13,18 @@ import {
   showTabBar,
   usePage,
 } from '../../platform/runtime'
-import {
-  centsOf,
-  imgUrl,
-  isRecord,
-  listOf,
-  loadIndexMsg,
-  yuanOfCents,
-  type MallGoods,
-  type MallSku,
-} from '../../components/mall'
+import { centsOf, yuanOfCents } from '../../common/money'
+import { imgUrl } from '../../common/imgUrl'
+import { isRecord, listOf } from '../../common/values'
+import { loadIndexMsg } from '../../common/indexMsg'
+import { type MallGoods, type MallSku } from '../../common/mallRecords'
+import { ORDER_CONFIRM_PAGE, PRODUCT_PAGE } from '../../common/pageAddresses'
 
 /** The cart asks for 100 rows at a time … */
 export const CART_PAGE_SIZE = 100
 /** … but, like every list, takes a reply of fewer than 10 rows as the end. */
 export const CART_END_BELOW = 10
 const PULL_DOWN_STOP_MS = 1500
-
-const PRODUCT_PAGE = 'pages/index/groupShop/businessPro'
-const ORDER_PAGE = 'pages/index/integral/order'
 
 /** `cartNum` types: one more, one fewer, set option and quantity. */
 export const NUM_PLUS = 1
@@ -96,45 +89,77 @@ const EMPTY_GOODS: CartGoods = {
 }
 
 export interface UseCartReturn {
+  /** the cart rows loaded so far, with their ticks */
   list: Ref<CartRow[]>
+  /** "more" while pages remain, "noMore" once the cart has ended */
   loading: Ref<PagingLoading>
+  /** a page of rows is on its way */
   busy: Ref<boolean>
   /** whether the first load has come back (the empty state waits for it) */
   loaded: ComputedRef<boolean>
+  /** the suggested products under the cart ("其他商品") */
   like: { list: MallGoods[] }
+  /** the mode: normal (settle) or manage (delete, favour); the title-bar button switches it */
   shopTxt: Ref<number>
+  /** how many cart replies have arrived: from the second on, a return to the tab reloads */
   num: Ref<number>
+  /** a change (option, delete, favour) is being sent; further taps wait */
   disable: Ref<boolean>
+  /** the options sheet is open */
   specsStu: Ref<boolean>
+  /** the product whose options the sheet shows */
   boxSuk: Ref<CartGoods>
+  /** position of the option picked in the sheet */
   boxSukIndex: Ref<number>
+  /** the option picked in the sheet; '' while none is */
   skuId: Ref<number | ''>
+  /** the cart row the sheet changes; '' before one is opened */
   shopId: Ref<number | ''>
+  /** that row's position in `list` */
   listIndex: Ref<number | ''>
+  /** that row's quantity, sent with the new option */
   boxSkuNum: Ref<number | ''>
+  /** the delete confirmation is open */
   boxStu: Ref<boolean>
+  /** every row is ticked ("全选") */
   allChose: ComputedRef<boolean>
+  /** how many rows are ticked */
   chosenCount: ComputedRef<number>
   /** the total of the ticked rows, with two decimals */
   total: ComputedRef<string>
+  /** loads the cart again from the first page */
   Refresh(): void
+  /** loads the next page of rows */
   loadMore(): void
+  /** switches between normal and manage mode */
   toggleMode(): void
+  /** ticks or unticks the row at `index` */
   tick(index: number): void
+  /** ticks every row, or unticks all when all are ticked */
   tickAll(): void
+  /** sends the stepper's new quantity for the row at `index` */
   changeNum(index: number, value: number): Promise<void>
+  /** opens the options sheet for the row at `index` */
   openSku(index: number): void
+  /** picks the option at `index` in the sheet */
   choseSku(index: number): void
   /** "确定" in the options sheet */
   confirmSku(): Promise<void>
   /** the sheet's backdrop */
   backdropSku(): Promise<void>
+  /** closes the options sheet, sending nothing */
   closeSku(): void
+  /** "删除": asks to confirm the removal of the ticked rows */
   delTap(): void
+  /** closes the delete confirmation */
   cancelDel(): void
+  /** removes the ticked rows */
   confirmDel(): Promise<void>
+  /** "移入收藏": moves the ticked rows to the favourites */
   favorTap(): Promise<void>
+  /** "结算": opens the order confirmation for the ticked rows */
   settle(): void
+  /** opens the product page */
   goDetail(goodsId: number): void
 }
 
@@ -337,7 +362,7 @@ export function useCart(): UseCartReturn {
     if (settling) return
     settling = true
     const ids = chosen.value.map((row) => row.id).join(',')
-    void navigateTo(buildUrl(ORDER_PAGE, { type: 'pinpai', orderType: 2, ids })).finally(
+    void navigateTo(buildUrl(ORDER_CONFIRM_PAGE, { type: 'pinpai', orderType: 2, ids })).finally(
       () => (settling = false),
     )
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createWebPayment, sandboxPayId } from './index'
 import { readOutcome } from '../../common/minxs/pay'
+import { fakeFetch, type FakeAnswer as Answer } from '../../test/fakeFetch'
 
 const ORIGIN = 'http://127.0.0.1:4999'
 const WAIT = { timeout: 5000 }
@@ -20,25 +21,6 @@ const PAYMENT = {
     amount: '207.80',
     status: 'pending',
   },
-}
-
-type Answer = { status?: number; body: unknown } | Error
-
-/** A fetch that answers from a list and records what it was asked. */
-function fakeFetch(...answers: Answer[]) {
-  const calls: { url: string; method: string; body: unknown }[] = []
-  const fn = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
-    calls.push({
-      url: String(url),
-      method: init?.method ?? 'GET',
-      body: init?.body ? JSON.parse(String(init.body)) : undefined,
-    })
-    const next = answers.shift()
-    if (!next) throw new Error('no answer left')
-    if (next instanceof Error) throw next
-    return new Response(JSON.stringify(next.body), { status: next.status ?? 200 })
-  })
-  return { fn: fn as unknown as typeof fetch, calls }
 }
 
 async function sheet(): Promise<HTMLElement> {

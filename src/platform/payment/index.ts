@@ -1,7 +1,7 @@
-import { createApp } from 'vue'
 import { SERVER_ORIGIN, TIMEOUT_MS } from '../../config'
 import type { PaymentFacility, PayOutcome, PayProvider } from '../types'
 import type { CashierChoice, PaymentLookup, SandboxPayment } from './sandbox/types'
+import { openSandboxSheet, sandboxFetch, type SandboxLink } from '../sandbox'
 
 /** The cashier's title per provider: always marked as the sandbox. */
 export const CASHIER_TITLES: Record<PayProvider, string> = {
@@ -69,34 +69,29 @@ export function sandboxPayId(orderInfo: unknown): string | undefined {
 }
 
 /** Shows the cashier sheet; resolves once the user's choice has been carried out. */
-async function openCashier(props: {
+function openCashier(props: {
   provider: PayProvider
   title: string
   lookup: () => Promise<PaymentLookup>
   act: (choice: CashierChoice) => Promise<PayOutcome>
 }): Promise<PayOutcome> {
-  // loaded on first use so the cashier stays out of the screens' code
-  const { default: Sheet } = await import('./sandbox/PaymentSandboxSheet.vue')
-  const host = document.createElement('div')
-  host.className = 'payment-sandbox-host'
-  document.body.appendChild(host)
-  return new Promise<PayOutcome>((resolve) => {
-    let done = false
-    const app = createApp(Sheet, {
-      provider: props.provider,
-      title: props.title,
-      lookup: props.lookup,
-      async choose(choice: CashierChoice) {
-        if (done) return
-        done = true
-        const outcome = await props.act(choice)
-        app.unmount()
-        host.remove()
-        resolve(outcome)
-      },
-    })
-    app.mount(host)
-  })
+  return openSandboxSheet<PayOutcome>(
+    () => import('./sandbox/PaymentSandboxSheet.vue'),
+    'payment-sandbox-host',
+    (finish) => {
+      let done = false
+      return {
+        provider: props.provider,
+        title: props.title,
+        lookup: props.lookup,
+        async choose(choice: CashierChoice) {
+          if (done) return
+          done = true
+          finish(await props.act(choice))
+        },
+      }
+    },
+  )
 }
 
 /**
@@ -105,20 +100,17 @@ async function openCashier(props: {
  * and "支付" tells the sandbox, which marks the order paid as a provider's notification would.
  */
 export function createWebPayment(options: WebPaymentOptions = {}): PaymentFacility {
-  const origin = (options.origin ?? SERVER_ORIGIN).replace(/\/$/, '')
-  const timeout = options.timeout ?? TIMEOUT_MS
+  const link: SandboxLink = {
+    origin: (options.origin ?? SERVER_ORIGIN).replace(/\/$/, ''),
+    fetch: options.fetch,
+    timeout: options.timeout ?? TIMEOUT_MS,
+  }
 
   async function ask(
     path: string,
     body?: Record<string, unknown>,
   ): Promise<{ code: number; msg: string; data: unknown }> {
-    const doFetch = options.fetch ?? fetch
-    const res = await doFetch(`${origin}${path}`, {
-      method: body ? 'POST' : 'GET',
-      headers: body ? { 'Content-Type': 'application/json;charset=utf-8' } : {},
-      body: body ? JSON.stringify(body) : undefined,
-      signal: AbortSignal.timeout(timeout),
-    })
+    const res = await sandboxFetch(link, path, body)
     const reply: unknown = await res.json().catch(() => undefined)
     if (!reply || typeof reply !== 'object') throw new Error(`sandbox answered ${res.status}`)
     const env = reply as { code?: unknown; msg?: unknown; data?: unknown }

@@ -15,7 +15,7 @@ import {
   showTabBarRedDot,
   switchTab,
   tabBar,
-} from './index'
+} from './core'
 import { buildUrl } from './query'
 import {
   backAnswers,

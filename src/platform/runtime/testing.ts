@@ -1,11 +1,11 @@
 /** Test pieces for the runtime itself: a host with a registry of probe pages that record their hooks. */
 import { afterEach } from 'vitest'
-import { defineComponent, h, nextTick, ref, type Component } from 'vue'
+import { defineComponent, h, ref, type Component } from 'vue'
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
 import { installPlatform } from '../index'
 import { createFakePlatform, type FakePlatform } from '../../test/fakePlatform'
 import PageStack from './PageStack.vue'
-import { configureRuntime, resetRuntime, settled } from './core'
+import { configureRuntime, resetRuntime } from './core'
 import {
   onBackPress,
   onHide,
@@ -19,6 +19,7 @@ import {
   usePage,
 } from './hooks'
 import type { PageControls, PageEntry } from './types'
+import { flush } from '../../test/flush'
 
 enableAutoUnmount(afterEach)
 afterEach(() => {
@@ -96,13 +97,7 @@ export interface RuntimeHost {
   flush(): Promise<void>
 }
 
-export async function flush(): Promise<void> {
-  for (let round = 0; round < 3; round++) {
-    await settled()
-    for (let i = 0; i < 10; i++) await Promise.resolve()
-    await nextTick()
-  }
-}
+export { flush }
 
 export function mountRuntime(pages: PageEntry[], tabs: string[] = []): RuntimeHost {
   resetRuntime()

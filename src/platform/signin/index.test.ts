@@ -1,22 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { APPLE_CANCELED, createSandboxSignin, WECHAT_DENIED, WECHAT_FAILED } from './index'
+import { fakeFetch, type FakeAnswer as Answer } from '../../test/fakeFetch'
 
 const ORIGIN = 'http://127.0.0.1:4999'
-
-type Answer = { status?: number; body: unknown } | Error
-
-/** A fetch that answers from a list and records what it was asked. */
-function fakeFetch(...answers: Answer[]) {
-  const calls: { url: string; body: unknown }[] = []
-  const fn = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
-    calls.push({ url: String(url), body: init?.body ? JSON.parse(String(init.body)) : undefined })
-    const next = answers.shift()
-    if (!next) throw new Error('no answer left')
-    if (next instanceof Error) throw next
-    return new Response(JSON.stringify(next.body), { status: next.status ?? 200 })
-  })
-  return { fn: fn as unknown as typeof fetch, calls }
-}
 
 async function sheet(): Promise<HTMLElement> {
   return vi.waitFor(() => {
@@ -69,8 +55,8 @@ describe('WeChat sandbox', () => {
     await tap('以已绑定的演示账号授权')
     await expect(result).resolves.toEqual({ code: 'wx-code-1' })
     expect(calls).toEqual([
-      { url: `${ORIGIN}/sandbox/wechat/accounts`, body: undefined },
-      { url: `${ORIGIN}/sandbox/wechat/authorize`, body: { account: 'o-demo' } },
+      { url: `${ORIGIN}/sandbox/wechat/accounts`, method: 'GET', body: undefined },
+      { url: `${ORIGIN}/sandbox/wechat/authorize`, method: 'POST', body: { account: 'o-demo' } },
     ])
     expect(document.querySelector('[data-testid="signin-sandbox"]')).toBeNull()
     expect(document.querySelector('.signin-sandbox-host')).toBeNull()
@@ -81,7 +67,9 @@ describe('WeChat sandbox', () => {
     const result = createSandboxSignin({ origin: ORIGIN, fetch: fn }).wechat()
     await tap('以新微信账号授权')
     await expect(result).resolves.toEqual({ code: 'wx-code-3' })
-    expect(calls).toEqual([{ url: `${ORIGIN}/sandbox/wechat/authorize`, body: { account: 'new' } }])
+    expect(calls).toEqual([
+      { url: `${ORIGIN}/sandbox/wechat/authorize`, method: 'POST', body: { account: 'new' } },
+    ])
   })
 
   it('reads the code inside an API envelope too', async () => {

@@ -1,7 +1,7 @@
-import { createApp } from 'vue'
 import { SERVER_ORIGIN, TIMEOUT_MS } from '../../config'
 import type { AppleCredential, SigninFacility, WechatAuthResult } from '../types'
 import type { SheetAction } from './sandbox/types'
+import { openSandboxSheet, sandboxFetch, type SandboxLink } from '../sandbox'
 
 /** A failed or refused Apple sign-in, with the code a phone's facility reports. */
 export class SigninError extends Error {
@@ -34,23 +34,12 @@ interface SheetOptions {
 }
 
 /** Shows the sandbox sheet and resolves with the key of the action the user took. */
-async function askSheet(options: SheetOptions): Promise<string> {
-  // loaded on first use so the sheet stays out of the first screen's code
-  const { default: Sheet } = await import('./sandbox/SigninSandboxSheet.vue')
-  const host = document.createElement('div')
-  host.className = 'signin-sandbox-host'
-  document.body.appendChild(host)
-  return new Promise<string>((resolve) => {
-    const app = createApp(Sheet, {
-      ...options,
-      onChoose(key: string) {
-        app.unmount()
-        host.remove()
-        resolve(key)
-      },
-    })
-    app.mount(host)
-  })
+function askSheet(options: SheetOptions): Promise<string> {
+  return openSandboxSheet<string>(
+    () => import('./sandbox/SigninSandboxSheet.vue'),
+    'signin-sandbox-host',
+    (finish) => ({ ...options, onChoose: finish }),
+  )
 }
 
 /**
@@ -58,18 +47,15 @@ async function askSheet(options: SheetOptions): Promise<string> {
  * WeChat and Apple SDKs and asks the development server's sandbox for what they would return.
  */
 export function createSandboxSignin(options: SandboxSigninOptions = {}): SigninFacility {
-  const origin = (options.origin ?? SERVER_ORIGIN).replace(/\/$/, '')
-  const timeout = options.timeout ?? TIMEOUT_MS
+  const link: SandboxLink = {
+    origin: (options.origin ?? SERVER_ORIGIN).replace(/\/$/, ''),
+    fetch: options.fetch,
+    timeout: options.timeout ?? TIMEOUT_MS,
+  }
 
   /** Asks the sandbox; its record comes bare or inside the API envelope. */
   async function ask(path: string, body?: Record<string, unknown>): Promise<unknown> {
-    const doFetch = options.fetch ?? fetch
-    const res = await doFetch(`${origin}${path}`, {
-      method: body ? 'POST' : 'GET',
-      headers: body ? { 'Content-Type': 'application/json;charset=utf-8' } : {},
-      body: body ? JSON.stringify(body) : undefined,
-      signal: AbortSignal.timeout(timeout),
-    })
+    const res = await sandboxFetch(link, path, body)
     if (!res.ok) throw new SigninError(`sandbox answered ${res.status}`, -1)
     const reply: unknown = await res.json()
     if (!reply || typeof reply !== 'object') throw new SigninError('sandbox reply unreadable', -1)

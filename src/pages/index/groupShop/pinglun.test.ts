@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { mountPage, type MountedPage } from '../../../test/mountPage'
 import { loose, ok, refuse, type FakeRequest } from '../../../test/fakeServer'
+import { SPOILT } from '../../../test/spoilt'
 
 const COMMENTS = 'pages/index/groupShop/pinglun'
 const TYPES = [
@@ -83,17 +84,6 @@ describe('the comments page', () => {
     expect(page.wrapper.text()).toContain('暂无数据')
   })
 })
-
-/** Code-1 replies that carry nothing usable, made from a good reply's data. */
-const SPOILT: [string, (data: Record<string, unknown>) => unknown][] = [
-  ['data null', () => null],
-  ['data of the wrong type', (data) => [data]],
-  [
-    'fields of the wrong type',
-    (data) =>
-      Object.fromEntries(Object.entries(data).map(([k, v]) => [k, Array.isArray(v) ? { 0: v[0] } : [v]])),
-  ],
-]
 
 describe('a refresh answered with unusable data', () => {
   const texts = (page: MountedPage) => page.wrapper.findAll('.mall-comment__text').map((t) => t.text())

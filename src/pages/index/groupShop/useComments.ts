@@ -3,7 +3,7 @@ import { appApi, request, type Envelope } from '../../../common/request'
 import { usePaging, type PageDone, type PagingLoading } from '../../../common/usePaging'
 import { platform } from '../../../platform'
 import { onLoad, onPullDownRefresh, usePage } from '../../../platform/runtime'
-import { isRecord, listOf } from '../../../components/mall'
+import { isRecord, listOf } from '../../../common/values'
 import type { CommentType, MallComment } from './useProduct'
 
 const PULL_DOWN_STOP_MS = 1500
@@ -16,16 +16,27 @@ export interface CommentsData {
 }
 
 export interface UseCommentsReturn {
+  /** the product id from the address */
   id: Ref<string>
+  /** the comment kind shown ("1", all, until the kinds arrive) */
   pingjiaId: Ref<number | string>
+  /** the comment kinds the tabs offer */
   pingjiaArr: Ref<CommentType[]>
+  /** the product's rating, comment count and kinds from the first page */
   info: Ref<CommentsData>
+  /** the comments loaded so far */
   list: Ref<MallComment[]>
+  /** "more" while pages remain, "noMore" once the comments have ended */
   loading: Ref<PagingLoading>
+  /** a page of comments is on its way */
   busy: Ref<boolean>
+  /** loads the comments again from the first page */
   Refresh(): void
+  /** loads the next page of comments */
   loadMore(): void
+  /** shows another comment kind from its first page */
   tapPingjia(type: CommentType): void
+  /** shows pictures full screen from `index` */
   previewImages(images: string[], index: number): void
 }
 

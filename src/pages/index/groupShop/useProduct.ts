@@ -3,7 +3,9 @@ import { appApi, http } from '../../../common/request'
 import { msg } from '../../../common/util'
 import { platform } from '../../../platform'
 import { buildUrl, navigateBack, navigateTo, onLoad, onPageScroll } from '../../../platform/runtime'
-import { imgUrl, type MallSku } from '../../../components/mall'
+import { imgUrl } from '../../../common/imgUrl'
+import { type MallSku } from '../../../common/mallRecords'
+import { ORDER_CONFIRM_PAGE } from '../../../common/pageAddresses'
 
 /** How long "加入购物车" stays busy after the reply, so a double tap sends once. */
 export const ADD_CART_BUSY_MS = 1500
@@ -12,7 +14,6 @@ export const SOLID_BAR_AT = 100
 
 export const PINPAI = 'pinpai'
 export const BUSINESS = 'business'
-const MALL_ORDER_PAGE = 'pages/index/integral/order'
 const BUSINESS_ORDER_PAGE = 'pages/index/groupShop/order'
 const COMMENTS_PAGE = 'pages/index/groupShop/pinglun'
 
@@ -71,23 +72,39 @@ function placeholder(): ProductInfo {
 }
 
 export interface UseProductReturn {
+  /** "pinpai" for a brand-mall product, else a business product (from the address) */
   pageType: Ref<string>
+  /** the product id from the address */
   id: Ref<string>
+  /** the product as `goodDetail` gave it */
   info: Ref<ProductInfo>
   /** whether `goodDetail` has answered (the page shows placeholders until then) */
   loaded: Ref<boolean>
+  /** the comment kinds (all, with pictures, …) the comment tabs offer */
   pingjiaArr: Ref<CommentType[]>
+  /** the comment kind picked; '' before one is */
   pingjiaId: Ref<number | string>
+  /** the option picked in the sheet; '' while none is */
   skuId: Ref<number | ''>
+  /** position of that option, as text; "-1" while none is */
   skuIndex: Ref<string>
+  /** that option's stock; '' while none is picked */
   skuStock: Ref<number | ''>
+  /** the quantity in the sheet, kept within the stock */
   goodNum: Ref<number>
+  /** the options sheet is open */
   specsStu: Ref<boolean>
+  /** adding to the cart is being sent; further taps wait */
   disable: Ref<boolean>
+  /** the seller's address, or none */
   address: Ref<ProductInfo['address']>
+  /** the carousel picture shown, counted from "1" */
   current: Ref<string>
+  /** the title bar's background: clear at the top, white once scrolled */
   navbgc: Ref<string>
+  /** the title bar's text colour */
   barCol: Ref<string>
+  /** the back button's round background */
   navleftBg: Ref<string>
   /** carousel pictures, joined to the server origin */
   pictures: ComputedRef<string[]>
@@ -97,18 +114,31 @@ export interface UseProductReturn {
   sheetPrice: ComputedRef<string | number>
   /** the picture the sheet shows */
   sheetImage: ComputedRef<string>
+  /** how many comments the product has */
   commentCount: ComputedRef<number>
+  /** a brand-mall product (buy now opens the mall order confirmation) */
   isPinpai: ComputedRef<boolean>
+  /** reads the product again */
   getDetail(): Promise<void>
+  /** the carousel moved to picture `index` */
   onSwipe(index: number): void
+  /** opens the options sheet */
   openSheet(): void
+  /** closes the options sheet */
   closeSheet(): void
+  /** picks the option at `index` */
   choseSku(index: number): void
+  /** picks a comment kind and reads its comments */
   tapPingjia(type: CommentType): Promise<void>
+  /** opens the comments page, when there are comments */
   goComments(): void
+  /** "立即购买": opens the order confirmation for the picked option */
   buyNow(): void
+  /** "加入购物车": adds the picked option */
   addCart(): Promise<void>
+  /** shows pictures full screen from `index` */
   previewImages(images: string[], index: number): void
+  /** goes back a page */
   back(): void
 }
 
@@ -222,7 +252,7 @@ export function useProduct(): UseProductReturn {
     if (skuId.value === '') return msg('请选择规格')
     specsStu.value = false
     const ids = JSON.stringify({ goods_id: id.value, sku_id: skuId.value, num: goodNum.value })
-    if (isPinpai.value) void navigateTo(buildUrl(MALL_ORDER_PAGE, { type: PINPAI, orderType: 1, ids }))
+    if (isPinpai.value) void navigateTo(buildUrl(ORDER_CONFIRM_PAGE, { type: PINPAI, orderType: 1, ids }))
     else void navigateTo(buildUrl(BUSINESS_ORDER_PAGE, { orderType: 1, ids }))
   }
 

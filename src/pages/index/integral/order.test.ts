@@ -3,7 +3,7 @@ import { mountPage, type MountedPage } from '../../../test/mountPage'
 import { ok, refuse, type ReplyTable } from '../../../test/fakeServer'
 import { buildUrl, navigateBack, navigateTo } from '../../../platform/runtime'
 import { bus } from '../../../common/events'
-import { byText, pageEl, paths, top } from '../../my/order/testing'
+import { byText, HOME_ADDRESS, pageEl, paths, top } from '../../my/order/testing'
 
 vi.mock('../../../app/pages', async (importOriginal) => {
   const mod = await importOriginal<typeof import('../../../app/pages')>()
@@ -13,13 +13,7 @@ vi.mock('../../../app/pages', async (importOriginal) => {
 
 const PATH = 'pages/index/integral/order'
 const BUY = { goods_id: 3, sku_id: 11, num: 2 }
-const HOME = {
-  id: 7,
-  name: '林小北',
-  mobile: '13800138000',
-  address: '浙江省杭州市西湖区',
-  detail: '文三路 90 号',
-}
+const HOME = HOME_ADDRESS
 const OFFICE = {
   id: 8,
   name: '林小北',

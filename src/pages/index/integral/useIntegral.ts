@@ -3,13 +3,14 @@ import { appApi, http } from '../../../common/request'
 import { TOKEN } from '../../../common/storageKeys'
 import { usePaging, type PagingLoading } from '../../../common/usePaging'
 import { platform } from '../../../platform'
-import { buildUrl, navigateTo, onLoad, reLaunch } from '../../../platform/runtime'
-import { isRecord, type MallSku } from '../../../components/mall'
+import { LOGIN_PAGE } from '../../../common/pageAddresses'
+import { buildUrl, navigateTo, onLoad, reLaunch, type PagePath } from '../../../platform/runtime'
+import type { MallSku } from '../../../common/mallRecords'
+import { isRecord } from '../../../common/values'
 import { noAccount } from '../../my/useMy'
 
-export const LOGIN_PAGE = 'pages/login/login'
-export const PRODUCT_PAGE = 'pages/index/integral/integralPro'
-export const HISTORY_PAGE = 'pages/index/integral/integralList'
+export const PRODUCT_PAGE = 'pages/index/integral/integralPro' satisfies PagePath
+export const HISTORY_PAGE = 'pages/index/integral/integralList' satisfies PagePath
 
 /** A points product as the mall lists it; prices of its options are in points. */
 export interface PointsGoods {

@@ -2,12 +2,13 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { appApi, http } from '../../../common/request'
 import { msg } from '../../../common/util'
 import { buildUrl, navigateBack, navigateTo, onLoad, onPageScroll } from '../../../platform/runtime'
-import { imgUrl, isRecord, type MallSku } from '../../../components/mall'
-import { JIFEN } from '../../../components/orderCodes'
+import { imgUrl } from '../../../common/imgUrl'
+import type { MallSku } from '../../../common/mallRecords'
+import { isRecord } from '../../../common/values'
+import { JIFEN } from '../../../common/orderCodes'
+import { ORDER_CONFIRM_PAGE } from '../../../common/pageAddresses'
 import { KIND_POINTS } from './useOrderConfirm'
 import { barLook, clampNum } from '../groupShop/useProduct'
-
-export const CONFIRM_PAGE = 'pages/index/integral/order'
 
 /** One option of a points product; `price` is in points. */
 export interface PointsSku extends Omit<MallSku, 'id'> {
@@ -143,7 +144,7 @@ export function useIntegralPro(): UseIntegralProReturn {
     if (skuId.value === '') return msg('请选择规格')
     specsStu.value = false
     const ids = JSON.stringify({ goods_id: id.value, sku_id: skuId.value, num: goodNum.value })
-    void navigateTo(buildUrl(CONFIRM_PAGE, { type: JIFEN, orderType: KIND_POINTS, ids }))
+    void navigateTo(buildUrl(ORDER_CONFIRM_PAGE, { type: JIFEN, orderType: KIND_POINTS, ids }))
   }
 
   function back(): void {

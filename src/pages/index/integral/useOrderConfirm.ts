@@ -4,11 +4,12 @@ import { appApi, http } from '../../../common/request'
 import { bus, type AppEvents } from '../../../common/events'
 import { msg } from '../../../common/util'
 import { buildUrl, navigateTo, onLoad, onUnload } from '../../../platform/runtime'
-import { JIFEN, isCode } from '../../../components/orderCodes'
-import type { OrderAddressRecord } from '../../../components/order'
-
-export const ADDRESS_PAGE = 'pages/my/address'
-export const PAY_PAGE = 'pages/my/order/order_pay'
+import { JIFEN } from '../../../common/orderCodes'
+import { isCode } from '../../../common/values'
+import type { OrderAddressRecord } from '../../../common/orderRecords'
+import { parseJsonObject } from '../../../common/queryJson'
+import { ADDRESS_PAGE, PAY_PAGE } from '../../../common/pageAddresses'
+export { ADDRESS_PAGE, PAY_PAGE }
 
 /** Confirmation kinds: buy-now, cart checkout, points redemption. */
 export const KIND_BUY_NOW = 1
@@ -40,14 +41,7 @@ type SentIds = ReqOf<'addOrder'>['ids']
 export function selectionOf(kind: unknown, ids: string | undefined): Selection | undefined {
   const text = ids ?? ''
   if (isCode(kind, KIND_CART)) return text
-  try {
-    const value: unknown = JSON.parse(text)
-    return value && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined
-  } catch {
-    return undefined
-  }
+  return parseJsonObject(text)
 }
 
 function hasAddress(a: OrderAddressRecord | null | undefined): a is OrderAddressRecord {
@@ -55,20 +49,31 @@ function hasAddress(a: OrderAddressRecord | null | undefined): a is OrderAddress
 }
 
 export interface UseOrderConfirmReturn {
+  /** "pinpai" for mall goods, "jifen" for points goods (from the address) */
   pageType: Ref<string>
+  /** the confirmation kind as text: "1" buy now, "2" cart checkout, "3" points redemption */
   type: Ref<string>
+  /** what is ordered: the buy-now or points selection, or the cart row ids as text */
   ids: Ref<Selection | undefined>
+  /** the goods, freight and price as `orderConfirm` priced them */
   info: Ref<ConfirmData>
+  /** the delivery address: the server's proposal, or the one the user picked */
   address: Ref<OrderAddressRecord | null>
+  /** the remarks the user types */
   remarks: Ref<string>
+  /** a buy-now order is being created; further taps wait */
   disable: Ref<boolean>
   /** `orderConfirm` has answered (either way) */
   loaded: Ref<boolean>
   /** `orderConfirm` has given its data once: until then the address block stays blank */
   confirmed: Ref<boolean>
+  /** a points redemption (no freight or price rows) */
   points: ComputedRef<boolean>
+  /** opens the address list to pick another address */
   goAddress(): void
+  /** "确认订单": creates a buy-now order, or hands the rest to the payment screen */
   submit(): Promise<void>
+  /** asks `orderConfirm` again */
   load(): Promise<void>
 }
 

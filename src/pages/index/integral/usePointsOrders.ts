@@ -1,11 +1,11 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { appApi } from '../../../common/request'
 import { usePaging, type PagingLoading } from '../../../common/usePaging'
-import { buildUrl, navigateTo } from '../../../platform/runtime'
-import { JIFEN } from '../../../components/orderCodes'
+import { buildUrl, navigateTo, type PagePath } from '../../../platform/runtime'
+import { JIFEN } from '../../../common/orderCodes'
 import { LIST_TYPE_POINTS, pointsOrderShown } from '../../../components/pointsCodes'
 
-export const DETAIL_PAGE = 'pages/my/order/orderDetails'
+export const DETAIL_PAGE = 'pages/my/order/orderDetails' satisfies PagePath
 
 export interface PointsOrderSku {
   image?: string

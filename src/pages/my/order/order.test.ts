@@ -3,7 +3,7 @@ import { mountPage, type MountedPage } from '../../../test/mountPage'
 import { ok, refuse, type FakeRequest, type Partly, type ReplyTable } from '../../../test/fakeServer'
 import { buildUrl, navigateBack, navigateTo } from '../../../platform/runtime'
 import type { OrderView } from '../../../../contract/orders'
-import { ORDER_FILTERS, scrollLeftFor } from '../../../components/orderCodes'
+import { ORDER_FILTERS, scrollLeftFor } from '../../../common/orderCodes'
 import { byText, order, pageEl, paths, top } from './testing'
 
 vi.mock('../../../app/pages', async (importOriginal) => {

@@ -6,6 +6,7 @@ import type { PayOutcome } from '../../../platform/types'
 import type { OrderView } from '../../../../contract/orders'
 import { formatTime } from '../../../common/util'
 import { byText, order, outcomes, pageEl, paths, top } from './testing'
+import { SPOILT } from '../../../test/spoilt'
 
 vi.mock('../../../app/pages', async (importOriginal) => {
   const mod = await importOriginal<typeof import('../../../app/pages')>()
@@ -386,17 +387,6 @@ describe('returns', () => {
     expect((dialog().find('input[name="refundNo"]').element as HTMLInputElement).value).toBe('')
   })
 })
-
-/** Code-1 replies that carry nothing usable, made from a good reply's data. */
-const SPOILT: [string, (data: Record<string, unknown>) => unknown][] = [
-  ['data null', () => null],
-  ['data of the wrong type', (data) => [data]],
-  [
-    'fields of the wrong type',
-    (data) =>
-      Object.fromEntries(Object.entries(data).map(([k, v]) => [k, Array.isArray(v) ? { 0: v[0] } : [v]])),
-  ],
-]
 
 describe('a reload answered with unusable data', () => {
   it.each(SPOILT)('%s: a show again keeps number, status, address and actions', async (_, spoil) => {

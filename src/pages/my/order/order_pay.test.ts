@@ -3,7 +3,7 @@ import { mountPage, type MountedPage } from '../../../test/mountPage'
 import { ok, refuse, type FakeRequest, type ReplyTable } from '../../../test/fakeServer'
 import { buildUrl, navigateTo } from '../../../platform/runtime'
 import type { PayOutcome } from '../../../platform/types'
-import { byText, order, outcomes, pageEl, top } from './testing'
+import { byText, HOME_ADDRESS, order, outcomes, pageEl, top } from './testing'
 
 vi.mock('../../../app/pages', async (importOriginal) => {
   const mod = await importOriginal<typeof import('../../../app/pages')>()
@@ -15,13 +15,7 @@ vi.mock('../../../app/pages', async (importOriginal) => {
 })
 
 const PATH = 'pages/my/order/order_pay'
-const HOME = {
-  id: 7,
-  name: '林小北',
-  mobile: '13800138000',
-  address: '浙江省杭州市西湖区',
-  detail: '文三路 90 号',
-}
+const HOME = HOME_ADDRESS
 const BUY = { goods_id: 3, sku_id: 11, num: 2 }
 const CONFIRM = {
   goods: [

@@ -43,6 +43,15 @@ export function top(): { path: string; query: Record<string, string> } {
 
 export const paths = () => currentPages().map((p) => p.path)
 
+/** The delivery address the order fixtures carry. */
+export const HOME_ADDRESS = {
+  id: 7,
+  name: '林小北',
+  mobile: '13800138000',
+  address: '浙江省杭州市西湖区',
+  detail: '文三路 90 号',
+}
+
 /** A mall order as the server gives it. */
 export function order(fields: Partly<OrderView> = {}): Partly<OrderView> {
   return {

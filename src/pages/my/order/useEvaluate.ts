@@ -3,7 +3,7 @@ import { appApi, http } from '../../../common/request'
 import { useUpload, type ImgupEvent, type RemoverEvent, type UploadEntry } from '../../../common/minxs/upload'
 import { msg } from '../../../common/util'
 import { navigateBack, onLoad, onPageScroll } from '../../../platform/runtime'
-import type { OrderRecord } from '../../../components/order'
+import type { OrderRecord } from '../../../common/orderRecords'
 
 /** The title bar turns white once the page has scrolled this far. */
 export const NAV_SOLID_FROM = 100
@@ -13,18 +13,29 @@ export const NAV_SOLID = '#fff'
 const EMPTY_ORDER: OrderRecord = { id: 0, order_sn: '', status: '', num: '', price: '', good: {}, sku: {} }
 
 export interface UseEvaluateReturn {
+  /** the order id from the address */
   id: Ref<string>
+  /** the order reviewed, for its goods line */
   info: Ref<OrderRecord>
+  /** the order has arrived */
   loaded: Ref<boolean>
+  /** the stars given, 1 to 5 */
   star: Ref<number>
+  /** the review text the user types */
   content: Ref<string>
+  /** the review pictures, with their upload state */
   fileList1: Ref<UploadEntry[]>
   /** set while the comment is on its way, including the wait for pictures still uploading */
   disable: Ref<boolean>
+  /** the title bar's background: clear at the top, solid once scrolled */
   navbgc: Ref<string>
+  /** adds picked pictures and uploads them */
   imgup(event: ImgupEvent): Promise<void>
+  /** takes a picture out */
   remover(event: RemoverEvent): void
+  /** "提交评价": sends the review */
   submit(): Promise<void>
+  /** goes back a page */
   back(): void
 }
 

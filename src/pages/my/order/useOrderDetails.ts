@@ -4,17 +4,9 @@ import { appApi, http } from '../../../common/request'
 import { pay } from '../../../common/minxs/pay'
 import { msg } from '../../../common/util'
 import { buildUrl, navigateTo, onLoad, onShow } from '../../../platform/runtime'
-import type { OrderAddressRecord, OrderRecord } from '../../../components/order'
-import { isRecord } from '../../../components/mall'
-import {
-  detailActions,
-  detailLabel,
-  isCode,
-  payTimeLeft,
-  statusOf,
-  JIFEN,
-  type DetailAction,
-} from '../../../components/orderCodes'
+import type { OrderAddressRecord, OrderRecord } from '../../../common/orderRecords'
+import { isCode, isRecord, statusOf } from '../../../common/values'
+import { detailActions, detailLabel, payTimeLeft, JIFEN, type DetailAction } from '../../../common/orderCodes'
 
 export const EVALUATE_PAGE = 'pages/my/order/evaluate'
 
@@ -42,41 +34,73 @@ export function isOrderRecord(data: unknown): data is OrderRecord {
 const EMPTY_ORDER: OrderRecord = { id: 0, order_sn: '', status: '', num: '', price: '', good: {}, sku: {} }
 
 export interface UseOrderDetailsReturn {
+  /** the order id from the page address */
   id: Ref<string>
+  /** "pinpai" for a mall order, "jifen" for a points order (from the address) */
   pageType: Ref<string>
+  /** the order as `orderDetail` last gave it */
   info: Ref<OrderRecord>
+  /** its delivery address */
   address: Ref<OrderAddressRecord>
+  /** the order has arrived at least once */
   loaded: Ref<boolean>
+  /** the payment method picked for "确认支付" */
   payType: Ref<string>
+  /** when the page was last shown, in ms: the payment countdown runs from it */
   newTime: Ref<number>
+  /** a cancel or receipt is being sent; further taps wait */
   disable: Ref<boolean>
   /** a payment is on its way to the provider */
   paying: Ref<boolean>
+  /** the cancel confirmation is open */
   boxStu: Ref<boolean>
+  /** the return sheet ("退货") is open */
   tuihStu: Ref<boolean>
+  /** the couriers a return can be sent with (`expressList`) */
   serverArr: Ref<Courier[]>
+  /** position of the courier picked in `serverArr`; '' before the list arrives */
   value: Ref<number | ''>
+  /** the picked courier's name */
   company: Ref<string>
+  /** the picked courier's code */
   refundCode: Ref<string>
+  /** the picked courier's id */
   companyId: Ref<number | string | ''>
+  /** the tracking number the user types for a return */
   refundNo: Ref<string>
+  /** the reason the user types for a return */
   feedback: Ref<string>
+  /** a points order */
   points: ComputedRef<boolean>
+  /** the status code as a number (-1 for none) */
   status: ComputedRef<number>
+  /** the status as the page shows it */
   label: ComputedRef<string>
+  /** the bottom-bar buttons the status allows */
   actions: ComputedRef<DetailAction[]>
   /** milliseconds left to pay, from when the page was shown */
   timeLeft: ComputedRef<number>
+  /** the order travels by courier (the return asks for a tracking number) */
   byCourier: ComputedRef<boolean>
+  /** reads the order again */
   getDetail(): Promise<void>
+  /** picks the courier at `index` */
   chooseCourier(index: number): void
+  /** runs a bottom-bar button */
   act(action: DetailAction): void
+  /** pays the order with `payType` */
   orderPay(): Promise<void>
+  /** cancels the order */
   confirmCancel(): Promise<void>
+  /** closes the cancel confirmation */
   closeCancel(): void
+  /** "确认收货": marks the order received */
   confirmReceipt(): Promise<void>
+  /** opens the return sheet */
   openRefund(): void
+  /** closes the return sheet */
   closeRefund(): void
+  /** sends the return */
   confirmRefund(): Promise<void>
 }
 

@@ -3,30 +3,45 @@ import { appApi, http } from '../../../common/request'
 import { usePaging, type PagingLoading } from '../../../common/usePaging'
 import { msg } from '../../../common/util'
 import { buildUrl, navigateTo, onLoad, onShow } from '../../../platform/runtime'
-import type { OrderRecord } from '../../../components/order'
-import { LIST_TYPE_MALL, PINPAI, scrollLeftFor } from '../../../components/orderCodes'
+import type { OrderRecord } from '../../../common/orderRecords'
+import { LIST_TYPE_MALL, PINPAI, scrollLeftFor } from '../../../common/orderCodes'
 
 export const DETAIL_PAGE = 'pages/my/order/orderDetails'
 
 export interface UseOrderListReturn {
+  /** the orders loaded so far */
   list: Ref<OrderRecord[]>
+  /** "more" while pages remain, "noMore" once the list has ended */
   loading: Ref<PagingLoading>
+  /** a page of orders is on its way */
   busy: Ref<boolean>
+  /** the next page to load */
   page: Ref<number>
+  /** the filter shown, as `orderIndex` takes it ("" all, "3,4" done, …) */
   status: Ref<string>
+  /** how far the filter row starts scrolled, so the filter shown is in view */
   scrollLeft: Ref<number>
   /** when the page was last shown (ms): the base of every row's countdown */
   newTime: Ref<number>
   /** completed loads; rows are keyed by it so each load starts fresh countdowns */
   num: Ref<number>
+  /** the cancel confirmation is open */
   boxStu: Ref<boolean>
+  /** the order the confirmation would cancel */
   boxInfo: Ref<OrderRecord | null>
+  /** a cancel is being sent; further taps wait */
   disable: Ref<boolean>
+  /** loads the next page of orders */
   loadMore(): void
+  /** shows another filter from its first page */
   chooseTab(status: string): void
+  /** asks to confirm the cancel of an order */
   askCancel(row: OrderRecord): void
+  /** closes the cancel confirmation */
   closeCancel(): void
+  /** cancels the order of the confirmation */
   confirmCancel(): Promise<void>
+  /** opens an order's detail */
   view(row: OrderRecord): void
 }
 

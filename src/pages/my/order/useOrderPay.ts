@@ -4,23 +4,16 @@ import { appApi, http } from '../../../common/request'
 import { pay } from '../../../common/minxs/pay'
 import { msg } from '../../../common/util'
 import { buildUrl, navigateTo, onLoad } from '../../../platform/runtime'
-import type { OrderAddressRecord, OrderRecord } from '../../../components/order'
+import type { OrderAddressRecord, OrderRecord } from '../../../common/orderRecords'
+import { jsonOrText } from '../../../common/queryJson'
 import type { ConfirmData } from '../../index/integral/useOrderConfirm'
-import { AREA_MALL, JIFEN, isCode } from '../../../components/orderCodes'
+import { AREA_MALL, JIFEN } from '../../../common/orderCodes'
+import { isCode } from '../../../common/values'
+import { SUCCESS_PAGE } from '../../../common/pageAddresses'
+export { SUCCESS_PAGE }
 
-export const SUCCESS_PAGE = 'pages/index/groupShop/success'
 /** The success page opens this long after the points payment's notice. */
 export const POINTS_NEXT_MS = 1500
-
-/** A JSON value carried in a query, or the raw text when it is not JSON. */
-export function jsonOrText(text: string | undefined): unknown {
-  if (text === undefined) return ''
-  try {
-    return JSON.parse(text) as unknown
-  } catch {
-    return text
-  }
-}
 
 /** The selection is passed on as the page before wrote it into the address; the server checks it. */
 type SentIds = ReqOf<'addOrder'>['ids']
@@ -39,24 +32,41 @@ export interface PayLine {
 }
 
 export interface UseOrderPayReturn {
+  /** "pinpai" for mall goods, "jifen" for points goods (from the address) */
   pageType: Ref<string>
+  /** the id of the order to pay, for a buy-now order that exists already */
   id: Ref<string>
+  /** its order number, handed to the payment */
   orderSn: Ref<string>
+  /** the order ids the payment covers */
   orderids: Ref<unknown>
+  /** the confirmation kind as text: "1" buy now, "2" cart checkout, "3" points redemption */
   orderType: Ref<string>
+  /** what a new order holds: the cart row ids, or the points selection */
   ids: Ref<unknown>
+  /** the delivery address */
   address: Ref<OrderAddressRecord>
+  /** the remarks from the confirmation, shown read-only */
   remarks: Ref<string>
+  /** the order, or the priced goods of a new one */
   info: Ref<PayInfo>
+  /** the payment method picked: "1" Alipay, "2" WeChat Pay */
   payType: Ref<string>
+  /** a new order is being created; further taps wait (it stays set once the order exists) */
   disable: Ref<boolean>
   /** a payment is on its way to the provider */
   paying: Ref<boolean>
+  /** the ids of the order created here */
   orderId: Ref<unknown>
+  /** the order or its pricing has arrived */
   loaded: Ref<boolean>
+  /** the order is created here (cart checkout or points redemption) */
   isNew: ComputedRef<boolean>
+  /** a points redemption: no price rows and no payment method */
   points: ComputedRef<boolean>
+  /** the goods lines shown */
   lines: ComputedRef<PayLine[]>
+  /** "确认支付": pays the order, creating it first when it is new */
   submit(): Promise<void>
 }
 

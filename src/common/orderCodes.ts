@@ -2,6 +2,7 @@
  * The codes goods orders travel with: mall order statuses with their labels, list filters and the
  * actions each status allows, the page type words and the order areas.
  */
+import { statusOf } from './values'
 
 /** Page type words. */
 export const PINPAI = 'pinpai'
@@ -15,18 +16,6 @@ export const AREA_BUSINESS = 4
 
 /** Order-list type of the mall order list. */
 export const LIST_TYPE_MALL = 1
-
-/** Codes arrive as numbers or numeric text: 1 and "1" are the same code. */
-export function isCode(value: unknown, code: number): boolean {
-  return value !== undefined && value !== null && value !== '' && Number(value) === code
-}
-
-/** A status code as a number, or -1 for anything that is none. */
-export function statusOf(value: unknown): number {
-  if (value === undefined || value === null || value === '') return -1
-  const n = Number(value)
-  return Number.isInteger(n) ? n : -1
-}
 
 /** Labels of the mall order list, by status code. */
 export const LIST_LABELS: Record<number, string> = {
