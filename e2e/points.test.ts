@@ -62,7 +62,7 @@ async function freshAccount(request: APIRequestContext): Promise<Account> {
 
 /** Points granted by the platform (the sandbox's back office). */
 async function grant(request: APIRequestContext, who: Account, score: number): Promise<void> {
-  const res = await request.post('/sandbox/points/grant', { data: { mobile: who.mobile, score } })
+  const res = await request.post('/sandbox/backoffice/points/grant', { data: { mobile: who.mobile, score } })
   expect((await res.json()).code).toBe(1)
 }
 
@@ -257,8 +257,8 @@ test('apply for a level with both identity pictures and a sandbox deposit, get i
     data: { page: 1, pageSize: 10 },
   })
   const [application] = (await listed.json()).data
-  const granted = await request.post(`/sandbox/levels/${application.id}/review`, {
-    data: { result: 'grant' },
+  const granted = await request.post('/sandbox/backoffice/levels/review', {
+    data: { id: application.id, result: 'grant' },
   })
   expect((await granted.json()).code).toBe(1)
 

@@ -156,6 +156,9 @@ const screens: { [P in PagePath]?: Screen } = {
   },
   'pages/my/upgrade': { title: '升级记录', load: () => import('../pages/my/upgrade.vue') },
   'pages/my/gradeUp': { title: '申请升级', load: () => import('../pages/my/gradeUp.vue') },
+  'pages/my/chat': { title: '聊天', load: () => import('../pages/my/chat.vue') },
+  'pages/kefu/index': { title: '在线客服', load: () => import('../pages/kefu/index.vue') },
+  'pages/kefu/kefu': { title: '链接中...', load: () => import('../pages/kefu/kefu.vue') },
   'pages/wrong': { title: '暂无网络', load: () => Promise.resolve({ default: WrongPage }) },
 }
 

@@ -1,15 +1,24 @@
 import { randomInt } from 'node:crypto'
-import type { Area, Ctx } from '../../context'
-import { ok, refuse, type Envelope } from '../../envelope'
+import type { FastifyInstance } from 'fastify'
+import type { Area, Ctx, Migration } from '../../context'
+import { nowSec, serialNumber } from '../../clock'
+import { endpoints } from '../../endpoint'
+import { ok, refuse } from '../../envelope'
+import { intOr, pageOf, text } from '../../fields'
 import { ownUpload } from '../../files'
-import { createPayment, onPaid } from '../../sandbox/payment'
-import { endpoint, int, me, money, nowSec, paging, text } from '../mallKit'
+import { money } from '../../money'
+import { registerBackofficeStep } from '../../sandbox/backoffice'
+import { createPayment, registerPayable } from '../../sandbox/payment'
+import { allocateOrderId, canMoveBy, registerOrderKind, type Moves } from '../orders/record'
 
 /**
  * Membership levels: the levels with their deposits, the users' applications (identity pictures and a
- * paid deposit), their review in the back office, and cancelling.
+ * paid deposit) as orders of their own kind, their review in the back office, and cancelling.
  */
-const schema = `
+const migrations: Migration[] = [
+  {
+    version: 7,
+    up: `
 -- price: the deposit, in cents
 CREATE TABLE IF NOT EXISTS levels (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -19,7 +28,7 @@ CREATE TABLE IF NOT EXISTS levels (
 -- status: 0 unpaid, 1 waiting for review, 2 granted, 3 refused, 4 cancelled;
 -- prev_level: the user's level when the application was granted, what a cancel goes back to
 CREATE TABLE IF NOT EXISTS level_orders (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  id INTEGER PRIMARY KEY REFERENCES order_registry(id),
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   level_id INTEGER NOT NULL REFERENCES levels(id),
   order_sn TEXT NOT NULL UNIQUE,
@@ -36,13 +45,25 @@ CREATE TABLE IF NOT EXISTS level_orders (
 CREATE INDEX IF NOT EXISTS level_orders_user ON level_orders (user_id, status, id);
 -- one application under review per user, whatever races the requests run
 CREATE UNIQUE INDEX IF NOT EXISTS level_orders_one_review ON level_orders (user_id) WHERE status = 1;
-`
+`,
+  },
+]
 
 export const UNPAID = 0
 export const WAITING = 1
 export const GRANTED = 2
 export const REFUSED = 3
 export const CANCELLED = 4
+
+/** The only moves an application makes. */
+export const levelMoves = {
+  pay: { from: [UNPAID], to: WAITING },
+  grant: { from: [WAITING], to: GRANTED },
+  refuse: { from: [WAITING], to: REFUSED },
+  cancel: { from: [WAITING, GRANTED], to: CANCELLED },
+} as const satisfies Moves
+
+type LevelMove = keyof typeof levelMoves
 
 /** The levels and their deposits (yuan), as the level rules describe them. */
 export const levelSeeds: readonly [level: number, yuan: number][] = [
@@ -72,7 +93,9 @@ interface ApplicationRow {
   created_at: number
 }
 
-const levelView = (l: LevelRow, price = l.price) => ({ id: l.id, level: l.level, price: money(price) })
+type Listed = ApplicationRow & { level: number }
+
+const levelView = (l: LevelRow) => ({ id: l.id, level: l.level, price: money(l.price) })
 
 function userLevel(ctx: Ctx, userId: number): number {
   return ctx.db.prepare('SELECT level FROM users WHERE id = ?').pluck().get(userId) as number
@@ -83,11 +106,6 @@ function nextLevel(ctx: Ctx, userId: number): LevelRow | undefined {
   return ctx.db
     .prepare('SELECT id, level, price FROM levels WHERE level > ? ORDER BY level LIMIT 1')
     .get(userLevel(ctx, userId)) as LevelRow | undefined
-}
-
-function orderNumber(ctx: Ctx): string {
-  const d = new Date(ctx.now() + 8 * 3600 * 1000)
-  return `LV${d.toISOString().replace(/\D/g, '').slice(0, 14)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
 /** A stored picture that this user uploaded, as its server-relative path. */
@@ -104,6 +122,23 @@ function ownPicture(ctx: Ctx, userId: number, value: string): string | undefined
 const underReview = (ctx: Ctx, userId: number) =>
   ctx.db.prepare('SELECT 1 FROM level_orders WHERE user_id = ? AND status = ?').get(userId, WAITING) !==
   undefined
+
+/** Moves one application along `move`, guarded by its current status; false when it could not. */
+function moveApplication(
+  ctx: Ctx,
+  a: ApplicationRow,
+  move: LevelMove,
+  set: Record<string, number | null> = {},
+): boolean {
+  if (!canMoveBy(levelMoves, move, a.status)) return false
+  const columns = Object.keys(set)
+  const assignments = ['status = ?', ...columns.map((c) => `${c} = ?`)].join(', ')
+  return (
+    ctx.db
+      .prepare(`UPDATE level_orders SET ${assignments} WHERE id = ? AND status = ?`)
+      .run(levelMoves[move].to, ...columns.map((c) => set[c]!), a.id, a.status).changes === 1
+  )
+}
 
 /**
  * The level a user holds after a granted application was cancelled: the highest level still granted,
@@ -125,60 +160,30 @@ function levelAfterCancel(ctx: Ctx, userId: number): number {
   return Math.max(base ?? 0, top ?? 0)
 }
 
-function applicationView(a: ApplicationRow & { level: number }) {
+function applicationView(a: Listed) {
   return {
     id: a.id,
     order_sn: a.order_sn,
     status: a.status,
     create_time: a.created_at,
+    // the amount this application was priced at, whatever the level costs today
     level: levelView({ id: a.level_id, level: a.level, price: a.price }),
   }
 }
 
-// the sandbox reports a paid deposit: the application goes up for review, once
-onPaid('level', (ctx, p) => {
-  const a = ctx.db
-    .prepare('SELECT * FROM level_orders WHERE id = ? AND user_id = ?')
-    .get(int(p.ref), p.userId) as ApplicationRow | undefined
-  if (!a) return '申请不存在'
-  if (a.status !== UNPAID) return '该申请已支付'
-  if (underReview(ctx, p.userId)) return '您有正在审核的升级申请'
-  ctx.db
-    .prepare('UPDATE level_orders SET status = ?, paid_at = ? WHERE id = ? AND status = ?')
-    .run(WAITING, nowSec(ctx), a.id, UNPAID)
-})
+const LISTED = 'SELECT l.level, o.* FROM level_orders o JOIN levels l ON l.id = o.level_id'
 
-/** Review in the back office: grant (1 → 2, the user's level raised) or refuse (1 → 3). */
-export function reviewApplication(ctx: Ctx, id: number, grant: boolean): Envelope {
-  return ctx.db.transaction((): Envelope => {
-    const a = ctx.db.prepare('SELECT * FROM level_orders WHERE id = ?').get(id) as ApplicationRow | undefined
-    if (!a) return refuse('申请不存在')
-    if (a.status !== WAITING) return refuse('该申请不在审核中')
-    const now = nowSec(ctx)
-    if (!grant) {
-      ctx.db.prepare('UPDATE level_orders SET status = ?, reviewed_at = ? WHERE id = ?').run(REFUSED, now, id)
-      return ok(null, '已拒绝')
-    }
-    const level = ctx.db.prepare('SELECT level FROM levels WHERE id = ?').pluck().get(a.level_id) as number
-    ctx.db
-      .prepare('UPDATE level_orders SET status = ?, reviewed_at = ?, prev_level = ? WHERE id = ?')
-      .run(GRANTED, now, userLevel(ctx, a.user_id), id)
-    ctx.db.prepare('UPDATE users SET level = MAX(level, ?) WHERE id = ?').run(level, a.user_id)
-    return ok(null, '已通过')
-  })()
-}
-
-function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
+function routes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
+  const api = endpoints(app, ctx)
 
-  endpoint(app, 'user/levelRecord', (req) => {
-    const next = nextLevel(ctx, me(ctx, req))
+  api.user('user/levelRecord', ({ userId }) => {
+    const next = nextLevel(ctx, userId)
     // a user on the highest level gets an empty record, not a refusal
     return ok(next ? levelView(next) : {}, '获取成功')
   })
 
-  endpoint(app, 'user/level_order', (req, f) => {
-    const userId = me(ctx, req)
+  api.user('user/level_order', ({ f, userId }) => {
     const given = text(f.images, 1000)
       .split(',')
       .map((s) => s.trim())
@@ -186,7 +191,7 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
     if (given.length !== 2) return refuse('请上传身份证正反面')
     const [front, back] = given.map((p) => ownPicture(ctx, userId, p))
     if (!front || !back || front === back) return refuse('身份证图片无效，请重新上传')
-    return db.transaction((): Envelope => {
+    return db.transaction(() => {
       if (underReview(ctx, userId)) return refuse('您有正在审核的升级申请')
       const next = nextLevel(ctx, userId)
       if (!next) return refuse('您已是最高等级')
@@ -203,84 +208,57 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
         ).run(next.id, front, back, next.price, now, unpaid.id)
         return ok({ order_id: unpaid.id, order_sn: unpaid.order_sn }, '提交成功')
       }
-      const orderSn = orderNumber(ctx)
-      const id = Number(
-        db
-          .prepare(
-            'INSERT INTO level_orders (user_id, level_id, order_sn, image_front, image_back, price, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-          )
-          .run(userId, next.id, orderSn, front, back, next.price, now).lastInsertRowid,
-      )
+      const id = allocateOrderId(ctx, LEVEL_KIND, userId)
+      const orderSn = serialNumber(now, randomInt(0, 1_000_000), 'LV')
+      db.prepare(
+        'INSERT INTO level_orders (id, user_id, level_id, order_sn, image_front, image_back, price, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ).run(id, userId, next.id, orderSn, front, back, next.price, now)
       return ok({ order_id: id, order_sn: orderSn }, '提交成功')
     })()
   })
 
   // a payment order for the sandbox standing in for the provider: 1 Alipay, anything else WeChat Pay
-  endpoint(app, 'user/level_pay', (req, f) => {
-    const userId = me(ctx, req)
-    const a = db
-      .prepare(
-        'SELECT l.level, o.* FROM level_orders o JOIN levels l ON l.id = o.level_id WHERE o.id = ? AND o.user_id = ?',
-      )
-      .get(int(f.order_id), userId) as (ApplicationRow & { level: number }) | undefined
+  api.user('user/level_pay', ({ f, userId }) => {
+    const a = db.prepare(`${LISTED} WHERE o.id = ? AND o.user_id = ?`).get(intOr(f.order_id), userId) as
+      Listed | undefined
     if (!a) return refuse('申请不存在')
-    if (a.status !== UNPAID) return refuse('该申请已支付')
+    if (!canMoveBy(levelMoves, 'pay', a.status)) return refuse('该申请已支付')
     if (underReview(ctx, userId)) return refuse('您有正在审核的升级申请')
-    const provider = int(f.type) === 1 ? 'alipay' : 'wxpay'
     const payment = createPayment(ctx, {
       userId,
-      provider,
-      kind: 'level',
+      provider: intOr(f.type) === 1 ? 'alipay' : 'wxpay',
+      kind: 'level_deposit',
       ref: String(a.id),
       orderSn: a.order_sn,
       subject: `会员等级 Lv.${a.level} 保证金`,
       amount: a.price,
     })
-    if (provider === 'alipay') return ok({ data: payment.alipay, pay_id: payment.id, provider }, '获取成功')
-    return ok(payment.wxpay, '获取成功')
+    return ok(payment.reply, '获取成功')
   })
 
-  endpoint(app, 'user/level', (req, f) => {
-    const userId = me(ctx, req)
-    const { pageSize, offset } = paging(f)
+  api.user('user/level', ({ f, userId }) => {
+    const { pageSize, offset } = pageOf(f)
     const rows = db
-      .prepare(
-        'SELECT l.level, o.* FROM level_orders o JOIN levels l ON l.id = o.level_id WHERE o.user_id = ? AND o.status <> ? ORDER BY o.id DESC LIMIT ? OFFSET ?',
-      )
-      .all(userId, UNPAID, pageSize, offset) as (ApplicationRow & { level: number })[]
-    return ok(rows.map((a) => applicationView(a)))
+      .prepare(`${LISTED} WHERE o.user_id = ? AND o.status <> ? ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+      .all(userId, UNPAID, pageSize, offset) as Listed[]
+    return ok(rows.map(applicationView))
   })
 
-  endpoint(app, 'user/level_cancel', (req, f) => {
-    const userId = me(ctx, req)
-    return db.transaction((): Envelope => {
+  api.user('user/level_cancel', ({ f, userId }) =>
+    db.transaction(() => {
       const a = db
         .prepare(
           'SELECT * FROM level_orders WHERE user_id = ? AND level_id = ? AND status IN (?, ?) ORDER BY id DESC LIMIT 1',
         )
-        .get(userId, int(f.level_id), WAITING, GRANTED) as ApplicationRow | undefined
-      if (!a) return refuse('该申请不能取消')
-      db.prepare('UPDATE level_orders SET status = ?, cancelled_at = ? WHERE id = ? AND status = ?').run(
-        CANCELLED,
-        nowSec(ctx),
-        a.id,
-        a.status,
-      )
+        .get(userId, intOr(f.level_id), WAITING, GRANTED) as ApplicationRow | undefined
+      if (!a || !moveApplication(ctx, a, 'cancel', { cancelled_at: nowSec(ctx) }))
+        return refuse('该申请不能取消')
       if (a.status === GRANTED) {
         db.prepare('UPDATE users SET level = ? WHERE id = ?').run(levelAfterCancel(ctx, userId), userId)
       }
       return ok(null, '取消成功')
-    })()
-  })
-
-  // the platform's review, for trying the flows: development and tests only
-  if (ctx.settings.mode !== 'production') {
-    app.post<{ Params: { id: string } }>('/sandbox/levels/:id/review', async (req) => {
-      const body = (req.body ?? {}) as { result?: unknown }
-      if (body.result !== 'grant' && body.result !== 'refuse') return refuse('参数错误')
-      return reviewApplication(ctx, int(req.params.id), body.result === 'grant')
-    })
-  }
+    })(),
+  )
 }
 
 function seed(ctx: Ctx) {
@@ -288,4 +266,47 @@ function seed(ctx: Ctx) {
   for (const [level, yuan] of levelSeeds) add.run(level, yuan * 100)
 }
 
-export const levelsArea: Area = { name: 'levels', schema, seed, routes }
+const LEVEL_KIND = 'level'
+
+// applications take their ids from the one order sequence; the shared order endpoints have nothing
+// to say about them, so the kind answers none of them
+registerOrderKind({ kind: LEVEL_KIND, moves: levelMoves })
+
+// the sandbox reports a paid deposit: the application goes up for review, once
+registerPayable('level_deposit', (ctx, p) => {
+  const a = ctx.db
+    .prepare('SELECT * FROM level_orders WHERE id = ? AND user_id = ?')
+    .get(intOr(p.ref), p.userId) as ApplicationRow | undefined
+  if (!a) return '申请不存在'
+  if (!canMoveBy(levelMoves, 'pay', a.status)) return '该申请已支付'
+  if (underReview(ctx, p.userId)) return '您有正在审核的升级申请'
+  if (!moveApplication(ctx, a, 'pay', { paid_at: nowSec(ctx) })) return '该申请已支付'
+})
+
+// the platform's review: grant (the user's level raised) or refuse
+registerBackofficeStep({
+  name: 'levels/review',
+  title: '审核升级申请',
+  about: '待审核的会员升级申请：通过后用户升到申请的等级，拒绝则申请变为审核拒绝。',
+  fields: { id: '申请 id', result: 'grant 通过，refuse 拒绝' },
+  run(ctx, f) {
+    const result = text(f.result, 10)
+    if (result !== 'grant' && result !== 'refuse') return refuse('参数错误')
+    const a = ctx.db.prepare('SELECT * FROM level_orders WHERE id = ?').get(intOr(f.id)) as
+      ApplicationRow | undefined
+    if (!a) return refuse('申请不存在')
+    const now = nowSec(ctx)
+    if (result === 'refuse') {
+      return moveApplication(ctx, a, 'refuse', { reviewed_at: now })
+        ? ok(null, '已拒绝')
+        : refuse('该申请不在审核中')
+    }
+    if (!moveApplication(ctx, a, 'grant', { reviewed_at: now, prev_level: userLevel(ctx, a.user_id) }))
+      return refuse('该申请不在审核中')
+    const level = ctx.db.prepare('SELECT level FROM levels WHERE id = ?').pluck().get(a.level_id) as number
+    ctx.db.prepare('UPDATE users SET level = MAX(level, ?) WHERE id = ?').run(level, a.user_id)
+    return ok(null, '已通过')
+  },
+})
+
+export const levelsArea: Area = { name: 'levels', migrations, seed, routes }

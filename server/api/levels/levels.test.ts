@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../../testing'
-import { shopper } from '../shoppingFixtures'
+import { shopper } from '../../shoppers'
 
 // the smallest valid PNG: one transparent pixel
 const PNG = Buffer.from(
@@ -52,7 +52,8 @@ async function applyAndPay(who: User): Promise<number> {
   return id
 }
 
-const review = (id: number, result: 'grant' | 'refuse') => s.post(`/sandbox/levels/${id}/review`, { result })
+const review = (id: number, result: 'grant' | 'refuse') =>
+  s.post('/sandbox/backoffice/levels/review', { id, result })
 const list = async (who: User) => (await post('level', who, { page: 1, pageSize: 10 })).body.data
 
 describe('the next level', () => {

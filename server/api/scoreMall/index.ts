@@ -1,12 +1,16 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Area, Ctx } from '../../context'
+import { endpoints } from '../../endpoint'
 import { ok, refuse } from '../../envelope'
-import { fullUrl, endpoint, int, me, nowSec, paging, text } from '../mallKit'
+import { intOr, pageOf, text } from '../../fields'
+import { fullUrl } from '../../files'
+import { registerBackofficeStep } from '../../sandbox/backoffice'
 import { skusOf, skuView } from '../mall'
+import { addPoints } from '../points/ledger'
 
 /**
  * The points mall: points products (goods of kind 3, priced in whole points) with their options,
- * and the caller's points records, earned and spent, read from the points record.
+ * and the caller's points records, earned and spent, read from the points ledger.
  */
 const POINTS_KIND = 3
 
@@ -35,16 +39,16 @@ function goodsView(ctx: Ctx, req: FastifyRequest, g: PointsGoodsRow) {
   }
 }
 
-/** Records: 1 earned (positive movements), 2 spent (negative ones). */
+/** Records: 1 earned (every movement that added points), 2 spent (every one that took some). */
 export const SCORE_EARNED = 1
 export const SCORE_SPENT = 2
 
-function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
+function routes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx
+  const api = endpoints(app, ctx)
 
-  endpoint(app, 'goods/score', (req, f) => {
-    me(ctx, req)
-    const { pageSize, offset } = paging(f)
+  api.user('goods/score', ({ req, f }) => {
+    const { pageSize, offset } = pageOf(f)
     const rows = db
       .prepare(
         `SELECT ${COLUMNS} FROM goods WHERE kind = ? AND status = 1 ORDER BY weigh DESC, id LIMIT ? OFFSET ?`,
@@ -56,11 +60,10 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
     return ok({ list: rows.map((g) => goodsView(ctx, req, g)), total })
   })
 
-  endpoint(app, 'goods/score_detail', (req, f) => {
-    me(ctx, req)
+  api.user('goods/score_detail', ({ req, f }) => {
     const g = db
       .prepare(`SELECT ${COLUMNS} FROM goods WHERE id = ? AND kind = ? AND status = 1`)
-      .get(int(f.id), POINTS_KIND) as PointsGoodsRow | undefined
+      .get(intOr(f.id), POINTS_KIND) as PointsGoodsRow | undefined
     if (!g) return refuse('商品不存在或已下架')
     return ok({
       ...goodsView(ctx, req, g),
@@ -74,11 +77,10 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
     })
   })
 
-  endpoint(app, 'user/score', (req, f) => {
-    const userId = me(ctx, req)
-    const spent = int(f.type, SCORE_EARNED) === SCORE_SPENT
+  api.user('user/score', ({ f, userId }) => {
+    const spent = intOr(f.type, SCORE_EARNED) === SCORE_SPENT
     const sign = spent ? 'score < 0' : 'score > 0'
-    const { pageSize, offset } = paging(f)
+    const { pageSize, offset } = pageOf(f)
     const rows = db
       .prepare(
         `SELECT id, score, memo, created_at FROM score_log WHERE user_id = ? AND ${sign} ORDER BY id DESC LIMIT ? OFFSET ?`,
@@ -97,34 +99,25 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
       total,
     })
   })
-
-  // the platform granting points, for trying the points mall: development and tests only
-  if (ctx.settings.mode !== 'production') {
-    app.post('/sandbox/points/grant', async (req) => {
-      const body = (req.body ?? {}) as { mobile?: unknown; score?: unknown }
-      const score = int(body.score)
-      const userId = db
-        .prepare('SELECT id FROM users WHERE mobile = ? AND status = 1')
-        .pluck()
-        .get(text(body.mobile, 20)) as number | undefined
-      if (!userId) return refuse('用户不存在')
-      if (score < 1 || score > 1_000_000) return refuse('积分数量无效')
-      db.transaction(() => {
-        db.prepare('INSERT INTO score_log (user_id, score, memo, created_at) VALUES (?, ?, ?, ?)').run(
-          userId,
-          score,
-          '平台赠送',
-          nowSec(ctx),
-        )
-        db.prepare('UPDATE users SET score = score + ?, total_score = total_score + ? WHERE id = ?').run(
-          score,
-          score,
-          userId,
-        )
-      })()
-      return ok(null, '已赠送')
-    })
-  }
 }
 
-export const scoreMallArea: Area = { name: 'scoreMall', schema: '', routes }
+// the platform granting points, for trying the points mall
+registerBackofficeStep({
+  name: 'points/grant',
+  title: '赠送积分',
+  about: '平台向一个账号赠送积分，记为一条获得积分记录。',
+  fields: { mobile: '账号手机号', score: '积分数量（1 至 1000000）' },
+  run(ctx, f) {
+    const score = intOr(f.score)
+    const userId = ctx.db
+      .prepare('SELECT id FROM users WHERE mobile = ? AND status = 1')
+      .pluck()
+      .get(text(f.mobile, 20)) as number | undefined
+    if (!userId) return refuse('用户不存在')
+    if (score < 1 || score > 1_000_000) return refuse('积分数量无效')
+    addPoints(ctx, userId, score, 'earn', '平台赠送')
+    return ok(null, '已赠送')
+  },
+})
+
+export const scoreMallArea: Area = { name: 'scoreMall', routes }

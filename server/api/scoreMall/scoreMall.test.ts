@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../../testing'
-import { shopper, skuOf, statusOf, stockOf } from '../shoppingFixtures'
+import { shopper, skuOf, statusOf, stockOf } from '../../shoppers'
+import { addPoints, pointsOf } from '../points/ledger'
 
 let s: TestServer
 beforeAll(async () => (s = await startServer()))
@@ -12,22 +13,11 @@ type User = ReturnType<typeof shopper>
 const pointsGoods = () =>
   s.ctx.db.prepare('SELECT id FROM goods WHERE kind = 3 ORDER BY weigh DESC, id').pluck().all() as number[]
 
-/** Points earned the way a grant would be: a record and the totals together. */
-function grant(u: User, score: number): void {
-  s.ctx.db
-    .prepare("INSERT INTO score_log (user_id, score, memo, created_at) VALUES (?, ?, '活动奖励', 0)")
-    .run(u.id, score)
-  s.ctx.db
-    .prepare('UPDATE users SET score = score + ?, total_score = total_score + ? WHERE id = ?')
-    .run(score, score, u.id)
-}
+/** Points granted by the platform: an earned row of the ledger. */
+const grant = (u: User, score: number) => addPoints(s.ctx, u.id, score, 'earn', '活动奖励')
 
-const user = (u: User) =>
-  s.ctx.db.prepare('SELECT score, total_score, count_score FROM users WHERE id = ?').get(u.id) as {
-    score: number
-    total_score: number
-    count_score: number
-  }
+/** The balance and totals as `getUser` carries them. */
+const user = (u: User) => pointsOf(s.ctx, u.id)
 const records = async (u: User, type: number) =>
   (await s.get('/api/user/score', { page: '1', pageSize: '50', type: String(type) }, { token: u.token })).body
     .data.list as { title: string; score: number; create_time: number }[]
@@ -125,20 +115,26 @@ describe('points records', () => {
         score: 2 * price,
       },
     ])
+    // the refund is an earned record and lowers what was used: the balance is the records' difference
     const totals = user(u)
-    expect(totals.total_score).toBe(sum(earned))
-    expect(totals.count_score).toBe(sum(spent))
+    const refunded = earned.find((r) => r.title.includes('退回'))!.score
     expect(totals.score).toBe(sum(earned) - sum(spent))
+    expect(totals.total_score).toBe(sum(earned) - refunded)
+    expect(totals.count_score).toBe(sum(spent) - refunded)
+    const shown = (await s.get('/api/user/get_user', {}, { token: u.token })).body.data
+    expect(shown).toMatchObject(totals)
   })
 
   it('the sandbox grants points as an earned record, to a known account only', async () => {
     const u = shopper(s, false)
     const mobile = s.ctx.db.prepare('SELECT mobile FROM users WHERE id = ?').pluck().get(u.id)
-    expect((await s.post('/sandbox/points/grant', { mobile, score: 600 })).body.code).toBe(1)
+    expect((await s.post('/sandbox/backoffice/points/grant', { mobile, score: 600 })).body.code).toBe(1)
     expect(await records(u, 1)).toEqual([expect.objectContaining({ title: '平台赠送', score: 600 })])
     expect(user(u)).toEqual({ score: 600, total_score: 600, count_score: 0 })
-    expect((await s.post('/sandbox/points/grant', { mobile: '10000000000', score: 5 })).body.code).toBe(0)
-    expect((await s.post('/sandbox/points/grant', { mobile, score: -5 })).body.code).toBe(0)
+    expect(
+      (await s.post('/sandbox/backoffice/points/grant', { mobile: '10000000000', score: 5 })).body.code,
+    ).toBe(0)
+    expect((await s.post('/sandbox/backoffice/points/grant', { mobile, score: -5 })).body.code).toBe(0)
   })
 
   it('one user never reads another’s records', async () => {
@@ -169,7 +165,7 @@ describe('points orders', () => {
     expect(await byStatus('')).toEqual([[id, 0]])
     await s.post('/api/order/score_pay', { id }, { token: u.token })
     expect(await byStatus('1')).toEqual([[id, 1]])
-    await s.post(`/sandbox/orders/${id}/ship`)
+    await s.post('/sandbox/backoffice/orders/ship', { id })
     expect(await byStatus('2')).toEqual([[id, 2]])
     expect((await s.post('/api/order/confirm_order', { id }, { token: u.token })).body.code).toBe(1)
     expect(await byStatus('3,4')).toEqual([[id, 3]])

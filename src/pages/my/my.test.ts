@@ -27,9 +27,10 @@ vi.mock('../../app/pages', async (importOriginal) => {
         'pages/index/need/need_list',
         'pages/index/groupShop/order_list',
         'pages/my/Invoicing',
-        'pages/kefu/kefu',
       ],
       [
+        // the chat screen is real now; this test only follows the contact entry to it
+        'pages/kefu/kefu',
         'pages/index/integral/integral',
         'pages/index/integral/order_list',
         'pages/my/upgrade',
