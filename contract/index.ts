@@ -11,6 +11,8 @@ import type { MallApi } from './mall'
 import type { OrdersApi } from './orders'
 import type { PointsApi } from './points'
 import type { ServicesApi } from './services'
+import type { LevelsApi } from './levels'
+import type { ScoreMallApi } from './scoreMall'
 import type { Endpoint } from './types'
 import type { InvoiceApi } from './invoice'
 
@@ -29,7 +31,9 @@ export interface Api
     PointsApi,
     ServicesApi,
     InvoiceApi,
-    GroupApi {}
+    GroupApi,
+    LevelsApi,
+    ScoreMallApi {}
 
 export type ApiKey = keyof Api & string
 

@@ -194,6 +194,24 @@ const screens: { [P in PagePath]?: Screen } = {
     title: '申报记录',
     load: () => import('../pages/index/need/need_detail.vue'),
   },
+  'pages/index/integral/integral': {
+    title: '我的积分',
+    load: () => import('../pages/index/integral/integral.vue'),
+  },
+  'pages/index/integral/integralPro': {
+    title: '商品详情',
+    load: () => import('../pages/index/integral/integralPro.vue'),
+  },
+  'pages/index/integral/integralList': {
+    title: '积分详情',
+    load: () => import('../pages/index/integral/integralList.vue'),
+  },
+  'pages/index/integral/order_list': {
+    title: '积分订单',
+    load: () => import('../pages/index/integral/order_list.vue'),
+  },
+  'pages/my/upgrade': { title: '升级记录', load: () => import('../pages/my/upgrade.vue') },
+  'pages/my/gradeUp': { title: '申请升级', load: () => import('../pages/my/gradeUp.vue') },
   'pages/my/chat': { title: '聊天', load: () => import('../pages/my/chat.vue') },
   'pages/kefu/index': { title: '在线客服', load: () => import('../pages/kefu/index.vue') },
   'pages/kefu/kefu': { title: '链接中...', load: () => import('../pages/kefu/kefu.vue') },
