@@ -113,6 +113,30 @@ const screens: { [P in PagePath]?: Screen } = {
     title: '评论',
     load: () => import('../pages/index/groupShop/pinglun.vue'),
   },
+  'pages/index/groupShop/business': {
+    title: '商家详情',
+    load: () => import('../pages/index/groupShop/business.vue'),
+  },
+  'pages/index/groupShop/groupList': {
+    title: 'Lumo团购',
+    load: () => import('../pages/index/groupShop/groupList.vue'),
+  },
+  'pages/index/groupShop/group_pro': {
+    title: '商品详情',
+    load: () => import('../pages/index/groupShop/group_pro.vue'),
+  },
+  'pages/index/groupShop/order': {
+    title: '确认订单',
+    load: () => import('../pages/index/groupShop/order.vue'),
+  },
+  'pages/index/groupShop/order_list': {
+    title: '团购订单',
+    load: () => import('../pages/index/groupShop/order_list.vue'),
+  },
+  'pages/index/groupShop/orderDetails': {
+    title: '订单查看',
+    load: () => import('../pages/index/groupShop/orderDetails.vue'),
+  },
   'pages/market/market': { title: '品牌商城', load: () => import('../pages/market/market.vue') },
   'pages/shopping/shopping': { title: '购物车', load: () => import('../pages/shopping/shopping.vue') },
   'pages/my/my': { title: '我的', load: () => import('../pages/my/my.vue') },
@@ -184,9 +208,32 @@ const screens: { [P in PagePath]?: Screen } = {
     title: '申报记录',
     load: () => import('../pages/index/need/need_detail.vue'),
   },
+  'pages/index/integral/integral': {
+    title: '我的积分',
+    load: () => import('../pages/index/integral/integral.vue'),
+  },
+  'pages/index/integral/integralPro': {
+    title: '商品详情',
+    load: () => import('../pages/index/integral/integralPro.vue'),
+  },
+  'pages/index/integral/integralList': {
+    title: '积分详情',
+    load: () => import('../pages/index/integral/integralList.vue'),
+  },
+  'pages/index/integral/order_list': {
+    title: '积分订单',
+    load: () => import('../pages/index/integral/order_list.vue'),
+  },
+  'pages/my/upgrade': { title: '升级记录', load: () => import('../pages/my/upgrade.vue') },
+  'pages/my/gradeUp': { title: '申请升级', load: () => import('../pages/my/gradeUp.vue') },
   'pages/my/chat': { title: '聊天', load: () => import('../pages/my/chat.vue') },
   'pages/kefu/index': { title: '在线客服', load: () => import('../pages/kefu/index.vue') },
   'pages/kefu/kefu': { title: '链接中...', load: () => import('../pages/kefu/kefu.vue') },
+  'pages/my/Invoicing': { title: '我的开票', load: () => import('../pages/my/Invoicing.vue') },
+  'pages/my/Invoicing/ApplyInvoicing': {
+    title: '开票信息',
+    load: () => import('../pages/my/Invoicing/ApplyInvoicing.vue'),
+  },
   'pages/wrong': { title: '暂无网络', load: () => Promise.resolve({ default: WrongPage }) },
 }
 

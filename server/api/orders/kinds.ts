@@ -20,6 +20,7 @@ import {
   PAY_WINDOW,
   refusals,
   releaseStock,
+  shopOf,
   statusCodes,
   expireUnpaid,
   canMove,
@@ -27,7 +28,13 @@ import {
   type OrderRow,
 } from './goods'
 import { pricing, selection } from './pricing'
-import { allocateOrderId, registerOrderKind, type OrderCall, type OrderKind } from './record'
+import {
+  allocateOrderId,
+  registerOrderKind,
+  type FinishedOrder,
+  type OrderCall,
+  type OrderKind,
+} from './record'
 
 /**
  * The three goods kinds and how they answer the shared order endpoints. They share one table and one
@@ -62,6 +69,7 @@ function confirm({ ctx, f, userId }: OrderCall) {
       ensure: l.ensure,
       image: l.goodsImage,
       num: l.num,
+      ...(l.kind === 2 ? { shop_name: shopOf(ctx, l.goodsId).shop_name } : {}),
       sku: { id: l.skuId, title: l.skuTitle, image: l.skuImage, price: price(l.price), stock: l.stock },
     })),
     goods_price: price(p.goods),
@@ -309,6 +317,18 @@ const paid: PaidHandler = (ctx, p) => {
   }
 }
 
+/** Received or finished goods orders of one area, for invoicing (mall 1 and business 2 are its codes too). */
+const finishedOf =
+  (area: 1 | 2) =>
+  (ctx: Ctx, userId: number): FinishedOrder[] =>
+    ctx.db
+      .prepare(
+        `SELECT id, order_sn, area AS type, price AS money,
+           COALESCE(finish_time, deliver_time, pay_time, created_at) AS check_time
+         FROM orders WHERE user_id = ? AND area = ? AND status IN (3, 4)`,
+      )
+      .all(userId, area) as FinishedOrder[]
+
 const checkout = { confirm, add }
 const shared = { detail, cancel, receive, expire: expireUnpaid }
 
@@ -320,6 +340,7 @@ const kinds: Record<GoodsKind, OrderKind> = {
     checkoutTypes: [1, 2],
     ...checkout,
     list: listOf(1),
+    finished: finishedOf(1),
     ...shared,
     refund,
     comment,
@@ -331,6 +352,7 @@ const kinds: Record<GoodsKind, OrderKind> = {
     moves: goodsMoves.business,
     listType: 2,
     list: listOf(2),
+    finished: finishedOf(2),
     ...shared,
     refund,
     comment,

@@ -8,7 +8,13 @@ import { money } from '../../money'
 import { registerBackofficeStep } from '../../sandbox/backoffice'
 import { createPayment, registerPayable, type PaidHandler } from '../../sandbox/payment'
 import type { PayOrder } from '../../../contract/orders'
-import { canMoveBy, registerOrderKind, type Moves, type OrderCall } from '../orders/record'
+import {
+  canMoveBy,
+  registerOrderKind,
+  type FinishedOrder,
+  type Moves,
+  type OrderCall,
+} from '../orders/record'
 import { addMoney } from '../wallet'
 import { pictureList, rateOf, staffById } from './people'
 import { centsOfYuan } from './visit'
@@ -377,6 +383,17 @@ export const needFeePaid: PaidHandler = (ctx, p) => {
   ctx.db.prepare('UPDATE services SET status = 1 WHERE id = ? AND status = 0').run(need.id)
 }
 
+/** Booked services and taken needs once done, for invoicing: what was paid, the booking and any addition. */
+function finished(ctx: Ctx, userId: number): FinishedOrder[] {
+  return ctx.db
+    .prepare(
+      `SELECT id, order_sn, type, price + CASE WHEN append_status = 1 THEN append_money ELSE 0 END AS money,
+         COALESCE(finish_time, arrive_time, pay_time, created_at) AS check_time
+       FROM service_orders WHERE user_id = ? AND type IN (4, 6, 7) AND status IN (3, 4)`,
+    )
+    .all(userId) as FinishedOrder[]
+}
+
 export function registerServiceKind(): void {
   registerOrderKind({
     kind: SERVICE_KIND,
@@ -385,6 +402,7 @@ export function registerServiceKind(): void {
     cancel,
     receive,
     pay,
+    finished,
     expire: expireUnpaid,
   })
   registerPayable('booking', bookingPaid)
