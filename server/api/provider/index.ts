@@ -1,8 +1,5 @@
 import type { Area, Ctx } from '../../context'
 import { dateText, nowSec } from '../../clock'
-import { ok, refuse } from '../../envelope'
-import { intOr, text } from '../../fields'
-import { registerBackofficeStep } from '../../sandbox/backoffice'
 import { esc } from '../mall/seed'
 import { LISTING, registerListings } from './listings'
 import { NEED_OPEN, NEED_TAKEN } from './needs'
@@ -261,17 +258,3 @@ function seed(ctx: Ctx): void {
 export const providerArea: Area = { name: 'provider', migrations, seed, routes }
 
 registerListings()
-registerBackofficeStep({
-  name: 'provider/level',
-  title: '设置会员等级',
-  about: '把用户的会员等级设为给定值（等级申请审核通过的效果），用于接单的等级要求。',
-  fields: { mobile: '用户手机号', level: '会员等级，如 3' },
-  run(ctx, f) {
-    const level = intOr(f.level, -1)
-    if (level < 0 || level > 9) return refuse('请输入正确的会员等级')
-    const changed = ctx.db
-      .prepare('UPDATE users SET level = ? WHERE mobile = ?')
-      .run(level, text(f.mobile, 20)).changes
-    return changed ? ok(null, '已设置') : refuse('用户不存在')
-  },
-})
