@@ -205,3 +205,126 @@ test('a provider takes a need after a level upgrade, arrives, is reviewed, paid 
   await records.getByRole('tab', { name: '待审核' }).click()
   await expect(records).toContainText('暂无数据')
 })
+
+/** Books the first platform service over the API, unpaid, two days ahead. */
+async function unpaidBooking(request: APIRequestContext, token: string): Promise<number> {
+  const home = await (await request.get('/api/server/index', { params: { page: 1, pageSize: 10 } })).json()
+  const confirm = await api(request, token, 'server/confirm', { id: home.data.list[0].id, num: 1 })
+  const service = confirm.data.service
+  const day = new Date(Date.now() + 8 * 3600000 + 2 * 86400000).toISOString().slice(0, 10)
+  const made = await api(request, token, 'server/server_order', {
+    id: service.id,
+    type: 4,
+    num: 1,
+    remarks: '',
+    address_id: service.address.id,
+    start: `${day},${day}`,
+    end: '09:00,11:30',
+    server_id: service.service_user.map((u: { user_id: number }) => u.user_id).join(','),
+  })
+  expect(made.code).toBe(1)
+  return made.data.order_ids
+}
+
+test('after a booking "查看订单" opens the order list over the centre; pay one order, cancel another', async ({
+  page,
+  request,
+}) => {
+  const token = await tokenOf(request, PROVIDER)
+  const [first, second] = [await unpaidBooking(request, token), await unpaidBooking(request, token)]
+  await signIn(page, token)
+  await openAt(page, 'pages/fuwu/success?type=pingtai')
+  await screen(page, 'pages/fuwu/success').getByRole('button', { name: '查看订单' }).click()
+  await expect(page).toHaveURL(/#\/pages\/fuwu\/order\/orderlist/)
+  const list = screen(page, 'pages/fuwu/order/orderlist')
+  const card = (id: number) => list.locator(`.ftc[data-id="${id}"]`)
+  await expect(card(first)).toContainText(/\d\d:\d\d:\d\d待支付/)
+
+  await card(first).getByRole('button', { name: '立即支付' }).click()
+  const detail = screen(page, 'pages/fuwu/order/orderDetail')
+  await expect(detail).toContainText('等待支付，剩余')
+  await detail.getByRole('button', { name: '支付' }).click()
+  const cashier = page.getByRole('dialog', { name: '支付宝（沙箱）' })
+  await cashier.getByRole('button', { name: '支付', exact: true }).click()
+  await expect(page.locator('.van-toast__text', { hasText: '支付成功' })).toBeVisible()
+  await expect(detail.locator('.sod-sn__label')).toHaveText('待上门')
+  await expect(detail.getByRole('button', { name: '取消订单' })).toBeVisible()
+
+  await page.goBack()
+  await expect(card(first)).toContainText('待上门')
+  await card(second).getByRole('button', { name: '取消订单' }).click()
+  await expect(list.getByText('您确定要取消订单吗？')).toBeVisible()
+  await list.locator('.model__btn--confirm').click()
+  await expect(card(second)).toContainText('已取消')
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/fuwu\/my/)
+})
+
+test('a listing with every picture: deposit paid, "待审核", then refused with its reason', async ({
+  page,
+  request,
+}) => {
+  const token = await tokenOf(request, PROVIDER)
+  await signIn(page, token)
+  await openAt(page, 'pages/fuwu/service')
+  const listings = screen(page, 'pages/fuwu/service')
+  await listings.getByRole('button', { name: '添加服务' }).click()
+  const form = screen(page, 'pages/fuwu/addservice')
+  await expect(form.locator('.as-money')).not.toHaveText('￥')
+  const deposit = (await form.locator('.as-money').textContent())!.trim()
+  await form.getByPlaceholder('请输入服务标题').fill('周末上门陪练钢琴')
+  await form.getByPlaceholder('请输入服务内容').fill('十年琴龄，耐心细致')
+  await form.getByPlaceholder('请输入服务金额').fill('150')
+  for (const grid of [1, 2, 3, 4, 5, 6]) await pickPicture(page, form.locator(`[data-grid="${grid}"]`))
+  await form.getByRole('button', { name: '确定', exact: true }).click()
+  await expect(page.getByText('请阅读并同意规则')).toBeVisible()
+  await form.getByRole('checkbox', { name: '点击确认已查看' }).click()
+  const added = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/server/server_add')
+  await form.getByRole('button', { name: '确定', exact: true }).click()
+  const body = (await added).request().postDataJSON()
+  expect(body.back.split(',')).toHaveLength(2)
+  expect(body.back).toMatch(/^\/uploads\/.+,\/uploads\/.+$/)
+  const cashier = page.getByRole('dialog', { name: '支付宝（沙箱）' })
+  await expect(cashier.getByTestId('payment-sandbox-amount')).toHaveText(deposit)
+  await cashier.getByRole('button', { name: '支付', exact: true }).click()
+  await expect(page.getByText('支付成功,等待审核')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/fuwu\/service/)
+  const row = listings.locator('.fsv-row').filter({ hasText: '周末上门陪练钢琴' })
+  await expect(row.locator('.fsv-label')).toHaveText('待审核')
+
+  const id = Number(await row.getAttribute('data-id'))
+  const refused = await request.post('/sandbox/backoffice/provider/review_listing', {
+    data: { id, pass: 0, feedback: '请补充钢琴教师资格证' },
+  })
+  expect((await refused.json()).code).toBe(1)
+  await openAt(page, 'pages/fuwu/service')
+  await expect(row.locator('.fsv-label')).toHaveText('审核拒绝')
+  await row.getByRole('button', { name: '拒绝原因' }).click()
+  await expect(listings.getByText('请补充钢琴教师资格证')).toBeVisible()
+})
+
+test('"我的需求": pay an unpaid need and cancel an open one', async ({ page, request }) => {
+  const token = await tokenOf(request, PROVIDER)
+  await signIn(page, token)
+  await openAt(page, 'pages/fuwu/myneed')
+  const needs = screen(page, 'pages/fuwu/myneed')
+  const unpaid = needs.locator('.fmn-row').filter({ hasText: '帮忙排队买演出票' })
+  await expect(unpaid.locator('.fmn-label')).toHaveText('待支付')
+  await unpaid.getByRole('button', { name: '立即支付' }).click()
+  await page.getByRole('radio', { name: '支付宝' }).last().click()
+  await page.locator('.fpp .fuwu-submit').click()
+  const cashier = page.getByRole('dialog', { name: '支付宝（沙箱）' })
+  await expect(cashier.getByTestId('payment-sandbox-amount')).toHaveText('￥50.00')
+  await cashier.getByRole('button', { name: '支付', exact: true }).click()
+  await expect(page.locator('.van-toast__text', { hasText: '支付成功' })).toBeVisible()
+  await expect(unpaid.locator('.fmn-label')).toHaveText('待审核')
+
+  const open = needs.locator('.fmn-row').filter({ hasText: '阳台绿植换盆' })
+  await open.getByRole('button', { name: '取消需求' }).click()
+  await expect(needs.getByText('您确定要取消需求吗？')).toBeVisible()
+  await needs.locator('.model__btn--confirm').click()
+  await expect(open.locator('.fmn-label')).toHaveText('已取消')
+  await expect(open.getByRole('button')).toHaveCount(0)
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/fuwu\/my/)
+})
