@@ -93,7 +93,8 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
   // the orders the caller is staff on
   api.user('server/my_index', ({ req, f, userId }) => {
     expireUnpaid(ctx)
-    const where = ['s.user_id = ?']
+    // an unpaid booking is not the staff's business yet
+    const where = ['s.user_id = ?', 'o.status <> 0']
     const args: number[] = [userId]
     statusWhere(f.status, where, args)
     const { pageSize, offset } = pageOf(f)
