@@ -134,6 +134,18 @@ describe('taken orders', () => {
     expect(theirs.data.list.map((o: { id: number }) => o.id)).toEqual([id])
   })
 
+  it("an unpaid order is not on its staff's list until it is paid", async () => {
+    const [customer, provider] = [shopper(s), shopper(s)]
+    const id = await takenOrder(customer, provider)
+    s.ctx.db.prepare('UPDATE service_orders SET status = 0 WHERE id = ?').run(id)
+    const all = async () =>
+      (await s.post('/api/server/my_index', { page: 1, pageSize: 10, status: '' }, as(provider))).body.data
+        .list
+    expect(await all()).toEqual([])
+    s.ctx.db.prepare('UPDATE service_orders SET status = 1 WHERE id = ?').run(id)
+    expect((await all()).map((o: { id: number }) => o.id)).toEqual([id])
+  })
+
   it('confirming credits the staff in whole cents, shared, the paid additional amount included', async () => {
     const [customer, a, b, c] = [shopper(s), shopper(s), shopper(s), shopper(s)]
     const id = await takenOrder(customer, a, 1000)

@@ -112,6 +112,7 @@ describe('the provider profile', () => {
 
   it('prefills the form, the photos as finished pictures', async () => {
     await open(INFO)
+    expect(el(INFO).find('.van-uploader__upload-text').text()).toBe('点击上传')
     expect((el(INFO).find('input').element as HTMLInputElement).value).toBe('林小北')
     expect((el(INFO).findAll('input')[1]!.element as HTMLInputElement).value).toBe('2')
     expect(grid().props('list')).toEqual([
