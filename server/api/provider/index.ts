@@ -1,5 +1,6 @@
 import type { Area, Ctx } from '../../context'
 import { dateText, nowSec } from '../../clock'
+import { storeSvg, svgPicture } from '../../files'
 import { esc } from '../mall/seed'
 import { LISTING, registerListings } from './listings'
 import { NEED_OPEN, NEED_TAKEN } from './needs'
@@ -118,7 +119,8 @@ function seed(ctx: Ctx): void {
   // the second account provides services too
   db.prepare("UPDATE users SET skill = ?, images = ? WHERE id = ? AND skill = ''").run(
     '保洁收纳、宠物照看，做事细心',
-    '/demo/service-3-1.svg,/demo/service-3-2.svg',
+    // stored as uploads, so that saving the profile keeps them
+    [svgPicture('保洁', '#2fa86b'), svgPicture('照看', '#e9913b')].map((svg) => storeSvg(ctx, svg)).join(','),
     other,
   )
 

@@ -53,6 +53,22 @@ async function takenOrder(customer: Person, provider: Person, price = 6000): Pro
   return res.body.data.order_ids
 }
 
+describe('the demo providers', () => {
+  it('keep their photos when they save their profile unchanged', async () => {
+    for (const mobile of [s.ctx.settings.demoMobile, s.ctx.settings.demoSecondMobile]) {
+      const token = await s.login(mobile, s.ctx.settings.demoPassword)
+      const user = (await s.get('/api/user/get_user', {}, { token })).body.data
+      expect(user.images.length).toBeGreaterThan(0)
+      const saved = await s.post(
+        '/api/user/profile',
+        { nickname: user.nickname, skill: user.skill, images: user.images.join(',') },
+        { token },
+      )
+      expect(saved.body.code).toBe(1)
+    }
+  })
+})
+
 describe('the demand hall', () => {
   it('lists listed services and needs waiting for a taker, by keyword', async () => {
     const services = (
