@@ -165,6 +165,27 @@ describe('the service order detail', () => {
     await settle(1000)
   }
 
+  it.each([
+    [
+      'a booking',
+      {
+        type: 4,
+        good: {
+          address: { id: 1, name: '王芳', mobile: '13500000000', address: '上城区', detail: '城东路 1 号' },
+        },
+      },
+    ],
+    [
+      'a taken need',
+      { type: 2, good: { name: '王芳', mobile: '13500000000', address: '上城区', lou: '城东路 1 号' } },
+    ],
+  ])('%s shows whom and where the visit is', async (_case, fields) => {
+    detail = declaration({ status: 1, ...(fields as object) })
+    await open(`${DETAIL}?id=41`)
+    const text = el(DETAIL).text()
+    for (const t of ['王芳 13500000000', '上城区', '城东路 1 号5502']) expect(text).toContain(t)
+  })
+
   it('pays an unpaid order with Alipay where no choice shows, then reloads', async () => {
     detail = declaration({ type: 4, status: 0, end_time: Math.floor(Date.now() / 1000) + 600 })
     await open(`${DETAIL}?id=41`)
