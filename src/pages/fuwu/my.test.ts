@@ -96,6 +96,27 @@ describe('the provider centre', () => {
     expect(paths().filter((p) => p === 'pages/fuwu/order/orderlist')).toHaveLength(0)
   })
 
+  it('a reply of the wrong shape keeps what was shown and the session', async () => {
+    await open(CENTRE)
+    page.server.set({ 'user/get_user': ok({ nickname: 7, money: { x: 1 }, total_money: '1.00' } as never) })
+    await byText(el(CENTRE), 'button', '提现记录')[0]!.trigger('click')
+    await settle()
+    await pressBack()
+    await settle()
+    const cell = (f: string) => el(CENTRE).find(`[data-field="${f}"] b`).text()
+    expect([el(CENTRE).find('.fm-user__name').text(), cell('money'), cell('total_money')]).toEqual([
+      '林小北',
+      '356.80',
+      '1.00',
+    ])
+    page.server.set({ 'user/get_user': ok(['not', 'an', 'account'] as never) })
+    await byText(el(CENTRE), 'button', '提现记录')[0]!.trigger('click')
+    await settle()
+    await pressBack()
+    await settle()
+    expect(top().path).toBe(CENTRE)
+  })
+
   it('an account reply without data signs out to the login page', async () => {
     await open(CENTRE, { 'user/get_user': ok(null) })
     expect(page.platform.store.has('token')).toBe(false)

@@ -70,6 +70,8 @@ export function useMyItems(options: UseMyItemsOptions): UseMyItemsReturn {
   const feedback = ref('')
 
   const paging = usePaging<MyItem>({
+    // the same list asked again: a failed reload keeps the rows on show
+    key: () => options.type,
     getPage(n, done) {
       request(
         appApi.serviceMy,

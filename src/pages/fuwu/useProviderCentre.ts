@@ -14,6 +14,8 @@ export const ORDER_LIST_PAGE = 'pages/fuwu/order/orderlist'
 export interface ProviderAccount {
   avatar?: string
   nickname?: string
+  username?: string
+  mobile?: string
   money?: string | number
   frozen_money?: string | number
   total_money?: string | number
@@ -30,12 +32,29 @@ export interface ProviderAccount {
 export async function loadAccount(): Promise<ProviderAccount | undefined> {
   const [res] = await http(appApi.getUser, 'GET')
   if (!res) return undefined
-  if (!isRecord(res.data)) {
+  const data: unknown = res.data
+  if (data === null || data === undefined || data === '') {
     platform().storage.remove(TOKEN)
     void reLaunch(LOGIN_PAGE)
     return undefined
   }
-  return res.data as ProviderAccount
+  // a record of some other shape is a fault of the reply, not a lost session: the page stays as it was
+  return isRecord(data) ? accountOf(data) : undefined
+}
+
+const TEXT_FIELDS = ['avatar', 'nickname', 'username', 'mobile', 'skill'] as const
+const AMOUNT_FIELDS = ['money', 'frozen_money', 'total_money', 'level'] as const
+
+/** The fields the provider's pages read, each only when it has its type. */
+export function accountOf(data: Record<string, unknown>): ProviderAccount {
+  const out: ProviderAccount = {}
+  for (const k of TEXT_FIELDS) if (typeof data[k] === 'string') out[k] = data[k]
+  for (const k of AMOUNT_FIELDS) {
+    const v = data[k]
+    if (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))) out[k] = v
+  }
+  if (Array.isArray(data.images)) out.images = data.images.filter((p): p is string => typeof p === 'string')
+  return out
 }
 
 /** An amount of the earnings card; 0 where the server sent none. */
@@ -75,8 +94,9 @@ export function useProviderCentre(): UseProviderCentreReturn {
     if (query.type === 'pingtai') orders('')
   })
   onShow(() => {
+    // a field the reply lacks or mistypes keeps what was shown
     void loadAccount().then((account) => {
-      if (account) info.value = account
+      if (account) info.value = { ...info.value, ...account }
     })
   })
 
