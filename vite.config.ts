@@ -8,7 +8,7 @@ import { firstScreens } from './build/first-screens.js'
 
 // The development server (npm run dev starts it on this port) answers the API, uploads and sandboxes.
 const devServer = process.env.ZORVIK_DEV_API ?? 'http://127.0.0.1:3000'
-const proxied = ['/api', '/uploads', '/demo', '/sandbox', '/chat', '/csp-report']
+const proxied = ['/api', '/uploads', '/demo', '/sandbox', '/chat', '/addons', '/assets/addons', '/csp-report']
 
 export default defineConfig({
   base: './',

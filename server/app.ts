@@ -7,11 +7,11 @@ import { existsSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import { join, resolve } from 'node:path'
-import type { Ctx, Settings } from './context'
+import type { Ctx } from './context'
 import { ApiError, ok, type Envelope } from './envelope'
 import { openDatabase } from './db'
 import { areas } from './api'
-import { testSettings } from './settings'
+import { sandboxOpen, testSettings, type Settings } from './settings'
 
 export interface Server {
   app: FastifyInstance
@@ -159,9 +159,9 @@ export async function buildServer(settings: Settings = testSettings()): Promise<
     }
     return ok(null, 'ok')
   })
-  if (settings.mode !== 'production') app.get('/csp-report', async () => ok(cspReports, 'ok'))
+  if (sandboxOpen(settings)) app.get('/csp-report', async () => ok(cspReports, 'ok'))
 
-  for (const area of areas) await area.routes(app, ctx)
+  for (const area of areas) await area.routes?.(app, ctx)
 
   if (hasClient) {
     await app.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: false })

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from './context'
+import { nowSec } from './clock'
 import { unauthorized } from './envelope'
 
 /** Sessions last 30 days from sign-in. */
@@ -8,14 +9,12 @@ export const SESSION_SECONDS = 30 * 24 * 3600
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
-const seconds = (ctx: Ctx) => Math.floor(ctx.now() / 1000)
-
 /** A new session for the user: 256 random bits; only its hash is stored. */
 export function issueToken(ctx: Ctx, userId: number): string {
   const token = randomBytes(32).toString('hex')
   ctx.db
     .prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-    .run(hashToken(token), userId, seconds(ctx))
+    .run(hashToken(token), userId, nowSec(ctx))
   return token
 }
 
@@ -47,7 +46,7 @@ export function userIdOf(ctx: Ctx, req: FastifyRequest): number | undefined {
       `SELECT s.user_id FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND s.created_at > ? AND u.status = 1`,
     )
-    .get(hashToken(token), seconds(ctx) - SESSION_SECONDS) as { user_id: number } | undefined
+    .get(hashToken(token), nowSec(ctx) - SESSION_SECONDS) as { user_id: number } | undefined
   return row?.user_id
 }
 

@@ -1,21 +1,8 @@
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Settings } from './settings'
 
-/** Settings of the development server, read from the environment (see settings.ts). */
-export interface Settings {
-  port: number
-  host: string
-  dbFile: string
-  clientDir: string
-  /** 'development' | 'test' | 'production'; the sandbox outboxes exist only outside production */
-  mode: string
-  demoMobile: string
-  demoPassword: string
-  /** largest accepted upload in bytes */
-  uploadLimit: number
-  /** public origin used for full picture addresses; empty = taken from the request */
-  publicOrigin: string
-}
+export type { Settings }
 
 export interface Ctx {
   db: Database.Database
@@ -24,14 +11,23 @@ export interface Ctx {
   now(): number
 }
 
-/** One area of the API: its tables, its demo data and its routes. */
+/**
+ * One numbered change of the schema. Numbers are shared by every area and run in order; number 1
+ * is the schema as it stood before the database carried a version (see db/index.ts).
+ */
+export interface Migration {
+  version: number
+  /** SQL, or a function for changes that move data */
+  up: string | ((ctx: Ctx) => void)
+}
+
+/** One area of the API: its schema changes, its demo data and its routes. */
 export interface Area {
   name: string
-  /** CREATE TABLE IF NOT EXISTS … statements */
-  schema: string
-  /** fills the area's demo data into an empty database; runs after every area's schema */
+  migrations?: Migration[]
+  /** fills the area's demo data into a new database; runs after every migration, in area order */
   seed?(ctx: Ctx): void
-  routes(app: FastifyInstance, ctx: Ctx): void | Promise<void>
+  routes?(app: FastifyInstance, ctx: Ctx): void | Promise<void>
 }
 
 export type { FastifyInstance, FastifyReply, FastifyRequest }

@@ -5,12 +5,21 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
-export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
-  return { code: 1, msg, data }
+/** A successful reply: code 1 with its `data`. */
+export interface Success<T> extends Envelope<T> {
+  code: 1
 }
 
 /** A refusal the user should read: HTTP 200 with code 0. */
-export function refuse(msg: string, data: unknown = null): Envelope {
+export interface Refusal extends Envelope<unknown> {
+  code: 0
+}
+
+export function ok<T>(data: T, msg = '操作成功'): Success<T> {
+  return { code: 1, msg, data }
+}
+
+export function refuse(msg: string, data: unknown = null): Refusal {
   return { code: 0, msg, data }
 }
 

@@ -1,9 +1,14 @@
 import type { FastifyRequest } from 'fastify'
 
+/**
+ * Reading request fields. Screens send numbers as text or as numbers, lists as "1,2,3", JSON text or
+ * arrays, and objects as JSON text when the request is a form: every parser here accepts all of them.
+ */
+
 /** The request's fields: the query string, overlaid by the body (JSON or form-encoded). */
 export type Fields = Record<string, unknown>
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
+export const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export function fieldsOf(req: FastifyRequest): Fields {
@@ -12,13 +17,17 @@ export function fieldsOf(req: FastifyRequest): Fields {
   return { ...query, ...body }
 }
 
-/** A field as trimmed text: numbers arrive as text or as numbers; a repeated form field takes its first value. */
-export function text(v: unknown): string {
+/**
+ * A field as trimmed text, cut to at most `max` characters: numbers arrive as text or as numbers;
+ * a repeated form field takes its first value.
+ */
+export function text(v: unknown, max = Infinity): string {
   if (Array.isArray(v)) v = v[0]
-  if (typeof v === 'string') return v.trim()
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  if (typeof v === 'boolean') return v ? '1' : '0'
-  return ''
+  let t = ''
+  if (typeof v === 'string') t = v.trim()
+  else if (typeof v === 'number' && Number.isFinite(v)) t = String(v)
+  else if (typeof v === 'boolean') t = v ? '1' : '0'
+  return max === Infinity ? t : t.slice(0, max)
 }
 
 /** A secret field (a password) exactly as typed: never trimmed. */
@@ -29,18 +38,60 @@ export function secret(v: unknown): string {
   return ''
 }
 
-/** A whole-number field ("3" and 3 alike); undefined when absent or not a whole number. */
+/** A whole number ("3" and 3 alike), or undefined when absent or not a whole number. */
 export function int(v: unknown): number | undefined {
   const t = text(v)
   if (!/^-?\d{1,15}$/.test(t)) return undefined
   return Number(t)
 }
 
+/** A whole number, or `fallback` (0 unless given) when it is absent or not one. */
+export const intOr = (v: unknown, fallback = 0): number => int(v) ?? fallback
+
+/** Ids given as a number, "1,2,3", a JSON array or an array; anything not a positive id is dropped. */
+export function ids(v: unknown): number[] {
+  let items: unknown[]
+  if (Array.isArray(v)) items = v
+  else if (typeof v === 'number') items = [v]
+  else if (typeof v === 'string') {
+    const s = v.trim()
+    if (s.startsWith('[')) {
+      const parsed = jsonValue(s)
+      items = Array.isArray(parsed) ? parsed : []
+    } else items = s.split(',')
+  } else items = []
+  const out = items.map((x) => intOr(x)).filter((n) => n > 0)
+  return [...new Set(out)]
+}
+
+function jsonValue(s: string): unknown {
+  try {
+    return JSON.parse(s)
+  } catch {
+    return undefined
+  }
+}
+
+/** An object field: the object itself, or its JSON text when the request was a form. */
+export function object(v: unknown): Fields | undefined {
+  if (isRecord(v)) return v
+  if (typeof v === 'string' && v.trim().startsWith('{')) {
+    const parsed = jsonValue(v)
+    return isRecord(parsed) ? parsed : undefined
+  }
+  return undefined
+}
+
 /** Paging fields of the list loader: `page` from 1, `pageSize` 10 by default (at most 100). */
 export function pageOf(f: Fields): { page: number; pageSize: number; offset: number } {
-  const page = Math.max(1, int(f.page) ?? 1)
-  const pageSize = Math.min(100, Math.max(1, int(f.pageSize) ?? 10))
+  const page = Math.max(1, intOr(f.page, 1))
+  const pageSize = Math.min(100, Math.max(1, intOr(f.pageSize, 10)))
   return { page, pageSize, offset: (page - 1) * pageSize }
 }
 
 export const isMobile = (m: string) => /^1\d{10}$/.test(m)
+
+/** `LIKE` pattern for a user's keyword, with its wildcards taken literally (used with ESCAPE '\'). */
+export function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}

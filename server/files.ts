@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
+import { nowSec } from './clock'
 import type { Ctx } from './context'
 
 export interface ImageKind {
@@ -34,7 +35,7 @@ export function storeFile(ctx: Ctx, bytes: Buffer, kind: ImageKind, userId: numb
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
   ctx.db
     .prepare('INSERT INTO files (name, mime, size, bytes, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(name, kind.mime, bytes.length, bytes, userId, Math.floor(ctx.now() / 1000))
+    .run(name, kind.mime, bytes.length, bytes, userId, nowSec(ctx))
   return `/uploads/${name}`
 }
 

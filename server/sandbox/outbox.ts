@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
 import { ok } from '../envelope'
 import { text } from '../fields'
+import { sandboxOpen } from '../settings'
 
 /** One SMS as it would have reached the phone. */
 export interface OutboxMessage {
@@ -39,7 +40,7 @@ export function outbox(ctx: Ctx, mobile?: string): OutboxMessage[] {
 
 /** GET /sandbox/sms?mobile=…: the codes that were "sent"; absent in production. */
 export function outboxRoutes(app: FastifyInstance, ctx: Ctx): void {
-  if (ctx.settings.mode === 'production') return
+  if (!sandboxOpen(ctx.settings)) return
   app.get('/sandbox/sms', async (req) => {
     const mobile = text((req.query as Record<string, unknown>).mobile)
     return ok(outbox(ctx, mobile || undefined), '短信沙箱')

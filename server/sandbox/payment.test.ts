@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../testing'
-import { buyNow, shopper, skuOf, statusOf } from '../api/shoppingFixtures'
+import { buyNow, shopper, skuOf, statusOf } from '../shoppers'
 
 let s: TestServer
 beforeAll(async () => (s = await startServer()))

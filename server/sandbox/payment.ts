@@ -1,5 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import type { Area, Ctx } from '../context'
+import type { FastifyInstance } from 'fastify'
+import type { PayOrder } from '../../contract/orders'
+import type { Area, Ctx, Migration } from '../context'
+import { nowSec } from '../clock'
+import { money } from '../money'
+import { sandboxOpen } from '../settings'
 import { ok, refuse } from '../envelope'
 
 /**
@@ -8,7 +13,10 @@ import { ok, refuse } from '../envelope'
  * (GET /sandbox/pay/<id>) and reports the user's choice (POST /sandbox/pay/<id>/complete), and a
  * 'paid' outcome marks the order paid exactly as a provider's notification would: once.
  */
-const schema = `
+const migrations: Migration[] = [
+  {
+    version: 1,
+    up: `
 CREATE TABLE IF NOT EXISTS payments (
   id TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -23,7 +31,9 @@ CREATE TABLE IF NOT EXISTS payments (
   created_at INTEGER NOT NULL,
   completed_at INTEGER
 );
-`
+`,
+  },
+]
 
 export type Provider = 'alipay' | 'wxpay'
 
@@ -43,25 +53,42 @@ interface PaymentRow {
 }
 
 /**
- * What marks a kind of order paid, given the payment's `ref`; it answers a refusal text when the
- * order can no longer be paid (already paid, cancelled, past its deadline).
+ * What is paid: an order of any kind, a service booking, an additional amount, a level deposit, a
+ * need's fee, a listing deposit. Each registers what marks it paid; later kinds join the same way.
+ */
+export type Payable =
+  | 'order'
+  | 'booking'
+  | 'addition'
+  | 'level_deposit'
+  | 'need_fee'
+  | 'listing_deposit'
+  | (string & Record<never, never>)
+
+/**
+ * Marks what a payment was for as paid, given the payment's `ref`; answers a refusal text when it can
+ * no longer be paid (already paid, cancelled, past its deadline). It runs inside the payment's
+ * transaction and should check everything before it changes anything.
  */
 export type PaidHandler = (
   ctx: Ctx,
-  payment: { ref: string; userId: number; provider: Provider; id: string },
+  payment: { ref: string; userId: number; provider: Provider; id: string; amount: number },
 ) => string | void
 
-const handlers = new Map<string, PaidHandler>()
+const payables = new Map<string, PaidHandler>()
 
-export function onPaid(kind: string, handler: PaidHandler): void {
-  handlers.set(kind, handler)
+/** The one door for a kind of payable thing; a second handler for one kind is a mistake. */
+export function registerPayable(kind: Payable, handler: PaidHandler): void {
+  if (payables.has(kind) && payables.get(kind) !== handler)
+    throw new Error(`payable ${kind} registered twice`)
+  payables.set(kind, handler)
 }
 
 export interface NewPayment {
   userId: number
   provider: Provider
   /** which handler marks it paid */
-  kind: string
+  kind: Payable
   /** what that handler needs to find the orders */
   ref: string
   orderSn: string
@@ -70,15 +97,10 @@ export interface NewPayment {
   amount: number
 }
 
-const yuan = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
-
 /** The provider's payment order: an order string for Alipay, the parameter object for WeChat Pay. */
-export function createPayment(
-  ctx: Ctx,
-  p: NewPayment,
-): { id: string; alipay?: string; wxpay?: Record<string, string> } {
+export function createPayment(ctx: Ctx, p: NewPayment): { id: string; reply: PayOrder } {
   const id = randomBytes(16).toString('hex')
-  const now = Math.floor(ctx.now() / 1000)
+  const now = nowSec(ctx)
   ctx.db
     .prepare(
       `INSERT INTO payments (id, user_id, provider, kind, ref, order_sn, subject, amount, created_at)
@@ -95,17 +117,17 @@ export function createPayment(
       timestamp: String(now),
       biz_content: JSON.stringify({
         out_trade_no: p.orderSn,
-        total_amount: yuan(p.amount),
+        total_amount: money(p.amount),
         subject: p.subject,
       }),
       sandbox_pay_id: id,
       sign: 'sandbox',
     })
-    return { id, alipay: q.toString() }
+    return { id, reply: { data: q.toString(), pay_id: id, provider: 'alipay' } }
   }
   return {
     id,
-    wxpay: {
+    reply: {
       appid: 'wx-sandbox',
       partnerid: 'sandbox',
       prepayid: id,
@@ -128,16 +150,16 @@ function view(p: PaymentRow) {
     provider_name: providerName[p.provider],
     order_sn: p.order_sn,
     subject: p.subject,
-    amount: yuan(p.amount),
+    amount: money(p.amount),
     status: p.status,
     outcome: p.outcome,
     create_time: p.created_at,
   }
 }
 
-function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
+function routes(app: FastifyInstance, ctx: Ctx) {
   // the sandbox stands in for the providers only while developing and testing
-  if (ctx.settings.mode === 'production') return
+  if (!sandboxOpen(ctx.settings)) return
   const find = (id: string) =>
     /^[0-9a-f]{32}$/.test(id)
       ? (ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined)
@@ -156,15 +178,15 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
       const p = find(req.params.id)
       if (!p) return refuse('支付单不存在')
       if (p.status !== 'pending') return refuse(p.status === 'paid' ? '该支付单已支付' : '该支付单已关闭')
-      const now = Math.floor(ctx.now() / 1000)
+      const now = nowSec(ctx)
       // a failed or cancelled attempt leaves the payment open, as a provider does
       if (outcome !== 'paid') {
         ctx.db.prepare('UPDATE payments SET outcome = ? WHERE id = ?').run(outcome, p.id)
         return ok(view({ ...p, outcome }), outcome === 'failed' ? '支付失败' : '已取消支付')
       }
-      const handler = handlers.get(p.kind)
+      const handler = payables.get(p.kind)
       const refusal = handler
-        ? handler(ctx, { ref: p.ref, userId: p.user_id, provider: p.provider, id: p.id })
+        ? handler(ctx, { ref: p.ref, userId: p.user_id, provider: p.provider, id: p.id, amount: p.amount })
         : '无法处理该支付单'
       if (typeof refusal === 'string') {
         ctx.db
@@ -180,4 +202,4 @@ function routes(app: Parameters<Area['routes']>[0], ctx: Ctx) {
   })
 }
 
-export const paymentSandboxArea: Area = { name: 'paymentSandbox', schema, routes }
+export const paymentSandboxArea: Area = { name: 'paymentSandbox', migrations, routes }

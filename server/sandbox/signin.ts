@@ -2,6 +2,8 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Area, Ctx } from '../context'
 import { ok, refuse } from '../envelope'
 import { fieldsOf, text } from '../fields'
+import { nowSec } from '../clock'
+import { sandboxOpen } from '../settings'
 
 /**
  * Stand-ins for the WeChat and Apple sign-in servers. The client's sandbox sheet asks here for what
@@ -17,7 +19,6 @@ const ACCESS_SECONDS = 2 * 3600
 
 type Provider = 'wechat' | 'apple'
 const hash = (s: string) => createHash('sha256').update(s).digest('hex')
-const seconds = (ctx: Ctx) => Math.floor(ctx.now() / 1000)
 const sameHash = (a: string, b: string) =>
   a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b))
 
@@ -27,7 +28,7 @@ function grant(ctx: Ctx, kind: string, openid: string, life: number, extra: stri
     .prepare(
       'INSERT INTO sandbox_grants (secret_hash, kind, openid, extra_hash, expires_at) VALUES (?, ?, ?, ?, ?)',
     )
-    .run(hash(secret), kind, openid, extra && hash(extra), seconds(ctx) + life)
+    .run(hash(secret), kind, openid, extra && hash(extra), nowSec(ctx) + life)
   return secret
 }
 
@@ -38,11 +39,11 @@ function take(ctx: Ctx, kind: string, secret: string) {
     .prepare(
       'SELECT openid, extra_hash FROM sandbox_grants WHERE secret_hash = ? AND kind = ? AND used_at IS NULL AND expires_at > ?',
     )
-    .get(hash(secret), kind, seconds(ctx)) as { openid: string; extra_hash: string | null } | undefined
+    .get(hash(secret), kind, nowSec(ctx)) as { openid: string; extra_hash: string | null } | undefined
   if (!row) return undefined
   const taken = ctx.db
     .prepare('UPDATE sandbox_grants SET used_at = ? WHERE secret_hash = ? AND used_at IS NULL')
-    .run(seconds(ctx), hash(secret))
+    .run(nowSec(ctx), hash(secret))
   return taken.changes === 1 ? row : undefined
 }
 
@@ -63,7 +64,7 @@ export function checkWechatAccess(ctx: Ctx, openid: string, accessToken: string)
     .prepare(
       "SELECT openid FROM sandbox_grants WHERE secret_hash = ? AND kind = 'wechat_access' AND expires_at > ?",
     )
-    .get(hash(accessToken), seconds(ctx)) as { openid: string } | undefined
+    .get(hash(accessToken), nowSec(ctx)) as { openid: string } | undefined
   return row?.openid === openid
 }
 
@@ -94,7 +95,7 @@ function identity(ctx: Ctx, provider: Provider, account: string) {
   const name = provider === 'wechat' ? `微信用户${randomInt(1000, 10000)}` : `${pick(FAMILY)} ${pick(GIVEN)}`
   ctx.db
     .prepare('INSERT INTO sandbox_identities (provider, openid, name, created_at) VALUES (?, ?, ?, ?)')
-    .run(provider, openid, name, seconds(ctx))
+    .run(provider, openid, name, nowSec(ctx))
   return { openid, name }
 }
 
@@ -111,7 +112,10 @@ function accounts(ctx: Ctx, provider: Provider) {
 
 export const signinSandbox: Area = {
   name: 'sandbox-signin',
-  schema: `
+  migrations: [
+    {
+      version: 1,
+      up: `
 CREATE TABLE IF NOT EXISTS sandbox_identities (
   provider TEXT NOT NULL,
   openid TEXT NOT NULL,
@@ -128,16 +132,18 @@ CREATE TABLE IF NOT EXISTS sandbox_grants (
   used_at INTEGER
 );
 `,
+    },
+  ],
   seed(ctx) {
     ctx.db
       .prepare(
         "INSERT OR IGNORE INTO sandbox_identities (provider, openid, name, created_at) VALUES ('wechat', ?, ?, ?)",
       )
-      .run(DEMO_WECHAT_OPENID, '林小北（演示微信）', seconds(ctx))
+      .run(DEMO_WECHAT_OPENID, '林小北（演示微信）', nowSec(ctx))
   },
   routes(app, ctx) {
     // minting sign-ins at will is for development and tests only
-    if (ctx.settings.mode === 'production') return
+    if (!sandboxOpen(ctx.settings)) return
 
     app.get('/sandbox/wechat/accounts', async () => ok(accounts(ctx, 'wechat')))
     app.get('/sandbox/apple/accounts', async () => ok(accounts(ctx, 'apple')))

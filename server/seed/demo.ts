@@ -1,40 +1,37 @@
 import { randomInt } from 'node:crypto'
-import type { Ctx } from '../context'
-import { courierSeeds, PAY_WINDOW } from './catalogue'
+import type { Area, Ctx } from '../context'
+import { dayOf, nowSec, serialNumber } from '../clock'
+import { courierSeeds, PAY_WINDOW } from '../api/mall/catalogue'
+import type { SkuRow } from '../api/mall'
+import { kindOfArea } from '../api/orders/goods'
+import { addPoints } from '../api/points/ledger'
+import { addMoney } from '../api/wallet'
 
 /**
- * The demo account's own shopping rows: addresses, a cart, favourites, orders in every status, check-ins
- * and unread news. Seeded once per database, when the demo account exists (at seeding, or the first
- * time it is seen signed in if it was made later).
+ * The demo accounts' own rows across the areas: addresses, a cart, favourites, orders in every
+ * status, check-ins, points and money in their ledgers, and unread news. Part of the seed of a new
+ * database, after every area has seeded its own tables.
  */
 
 const DAY = 86400
-const checked = new WeakMap<Ctx, Set<number>>()
 
-export function seedDemoForExisting(ctx: Ctx): void {
-  const u = ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').get(ctx.settings.demoMobile) as
-    { id: number } | undefined
-  if (u) seedDemoUser(ctx, u.id)
+const userOf = (ctx: Ctx, mobile: string) =>
+  ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number | undefined
+
+function seed(ctx: Ctx): void {
+  const demo = userOf(ctx, ctx.settings.demoMobile)
+  if (demo) seedDemoUser(ctx, demo)
+  const other = userOf(ctx, ctx.settings.demoSecondMobile)
+  if (other) {
+    const now = nowSec(ctx)
+    addPoints(ctx, other, 420, 'earn', '新用户注册赠送', now - 20 * DAY)
+    addPoints(ctx, other, -100, 'spend', '积分兑换 帆布收纳袋', now - 5 * DAY)
+  }
 }
 
-/** Cheap after the first call per user: the answer is remembered for the life of the database. */
-export function ensureDemoRows(ctx: Ctx, userId: number): void {
-  let seen = checked.get(ctx)
-  if (!seen) checked.set(ctx, (seen = new Set()))
-  if (seen.has(userId)) return
-  seen.add(userId)
-  const u = ctx.db.prepare('SELECT mobile FROM users WHERE id = ?').get(userId) as
-    { mobile: string | null } | undefined
-  if (u?.mobile && u.mobile === ctx.settings.demoMobile) seedDemoUser(ctx, userId)
-}
+export const demoArea: Area = { name: 'demo', seed }
 
-interface Sku {
-  id: number
-  goods_id: number
-  title: string
-  price: number
-  stock: number
-  image: string
+interface Sku extends SkuRow {
   kind: number
   goods_title: string
   goods_image: string
@@ -50,10 +47,7 @@ function sku(ctx: Ctx, goodsId: number, position = 0): Sku {
     .get(goodsId, position) as Sku
 }
 
-function orderNo(at: number): string {
-  const stamp = new Date((at + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
-  return `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-}
+const orderNo = (at: number) => serialNumber(at, randomInt(0, 1_000_000))
 
 interface DemoOrder {
   goods: number
@@ -67,11 +61,9 @@ interface DemoOrder {
   feedback?: string
 }
 
-export function seedDemoUser(ctx: Ctx, userId: number): void {
+function seedDemoUser(ctx: Ctx, userId: number): void {
   const { db } = ctx
-  const key = `mall_demo:${userId}`
-  if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(key)) return
-  const now = Math.floor(ctx.now() / 1000)
+  const now = nowSec(ctx)
   db.transaction(() => {
     const addAddress = db.prepare(
       'INSERT INTO addresses (user_id, name, mobile, address, detail, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -120,7 +112,7 @@ export function seedDemoUser(ctx: Ctx, userId: number): void {
     const addBatch = db.prepare(
       'INSERT INTO order_batches (user_id, batch_sn, request_key, order_ids, created_at) VALUES (?, ?, ?, ?, ?)',
     )
-    const register = db.prepare("INSERT INTO order_registry (kind, user_id) VALUES ('goods', ?)")
+    const register = db.prepare('INSERT INTO order_registry (kind, user_id) VALUES (?, ?)')
     const addOrder = db.prepare(
       `INSERT INTO orders (id, user_id, area, batch_id, order_sn, goods_id, sku_id, goods_title, goods_image, ensure,
          sku_title, sku_image, sku_price, num, freight, price, remarks, status, end_time, created_at, pay_time, pay_type,
@@ -134,7 +126,7 @@ export function seedDemoUser(ctx: Ctx, userId: number): void {
       const created = now - o.age
       const sn = orderNo(created)
       const batch = Number(addBatch.run(userId, sn, `demo:${sn}`, '', created).lastInsertRowid)
-      const id = Number(register.run(userId).lastInsertRowid)
+      const id = Number(register.run(kindOfArea(s.kind), userId).lastInsertRowid)
       db.prepare('UPDATE order_batches SET order_ids = ? WHERE id = ?').run(String(id), batch)
       const goodsCents = s.price * o.num
       const freight = s.kind === 1 && goodsCents < 9900 ? 800 : 0
@@ -201,26 +193,27 @@ export function seedDemoUser(ctx: Ctx, userId: number): void {
     make({ goods: 31, num: 1, status: 1, age: 1 * DAY })
     make({ goods: 33, num: 1, status: 2, age: 3 * DAY })
 
-    // checked in the two days before today, and points for the orders above
-    const today = Math.floor((now + 8 * 3600) / DAY)
+    // checked in the two days before today, and points for the orders above; the ledger adds up to
+    // 1280 held, 2360 earned and 1080 spent
+    const today = dayOf(now)
     const addSign = db.prepare('INSERT INTO signs (user_id, day, score, created_at) VALUES (?, ?, ?, ?)')
-    const addLog = db.prepare('INSERT INTO score_log (user_id, score, memo, created_at) VALUES (?, ?, ?, ?)')
-    // the record adds up to the points the account already holds
-    const { score } = db.prepare('SELECT score FROM users WHERE id = ?').get(userId) as { score: number }
-    addLog.run(userId, score + 800 + 300 - 10 - 12, '新用户注册赠送', now - 30 * DAY)
-    addLog.run(userId, -800, '积分兑换 不锈钢保温杯 500ml', now - 8 * DAY)
-    addLog.run(userId, -300, '积分兑换 可折叠环保购物袋', now - 2 * DAY)
+    addPoints(ctx, userId, 2338, 'earn', '新用户注册赠送', now - 30 * DAY)
+    addPoints(ctx, userId, -800, 'spend', '积分兑换 不锈钢保温杯 500ml', now - 8 * DAY)
+    addPoints(ctx, userId, -280, 'spend', '积分兑换 可折叠环保购物袋', now - 2 * DAY)
     addSign.run(userId, today - 2, 10, now - 2 * DAY)
-    addLog.run(userId, 10, '每日签到', now - 2 * DAY)
+    addPoints(ctx, userId, 10, 'earn', '每日签到', now - 2 * DAY)
     addSign.run(userId, today - 1, 12, now - DAY)
-    addLog.run(userId, 12, '每日签到', now - DAY)
+    addPoints(ctx, userId, 12, 'earn', '每日签到', now - DAY)
+
+    // a provider's earnings: 1288.50 earned, 50.00 of it still held, 881.70 withdrawn
+    addMoney(ctx, userId, 123850, 'earn', '服务收入', { at: now - 25 * DAY })
+    addMoney(ctx, userId, 5000, 'earn', '服务收入（待结算）', { frozen: true, at: now - DAY })
+    addMoney(ctx, userId, -88170, 'withdraw', '提现到支付宝', { at: now - 10 * DAY })
 
     const addNotice = db.prepare(
       'INSERT INTO notices (user_id, kind, contact_id, created_at) VALUES (?, ?, ?, ?)',
     )
     addNotice.run(userId, 'kefu', 1, now - 3600)
     addNotice.run(userId, 'service', null, now - 7200)
-
-    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(key, String(now))
   })()
 }

@@ -138,6 +138,9 @@ const screens: { [P in PagePath]?: Screen } = {
   'pages/my/feedback': { title: '意见反馈', load: () => import('../pages/my/feedback.vue') },
   'pages/my/set': { title: '系统设置', load: () => import('../pages/my/set.vue') },
   'pages/my/about': { title: '关于我们', load: () => import('../pages/my/about.vue') },
+  'pages/my/chat': { title: '聊天', load: () => import('../pages/my/chat.vue') },
+  'pages/kefu/index': { title: '在线客服', load: () => import('../pages/kefu/index.vue') },
+  'pages/kefu/kefu': { title: '链接中...', load: () => import('../pages/kefu/kefu.vue') },
   'pages/wrong': { title: '暂无网络', load: () => Promise.resolve({ default: WrongPage }) },
 }
 

@@ -80,3 +80,53 @@ export function sanitizeHtml(html: string, options: SanitizeOptions = {}): strin
     currentBase = ''
   }
 }
+
+export interface ChatSanitizeOptions {
+  /** scheme and host of the chat service: pictures with a "/" path are taken from it */
+  chatOrigin: string
+}
+
+// Chat bubbles hold a line of text with links and small pictures, nothing more.
+const CHAT_CONFIG: Config = {
+  ALLOWED_TAGS: ['a', 'img', 'br', 'p', 'span', 'b', 'strong', 'i', 'em', 'u', 's', 'div'],
+  ALLOWED_ATTR: ['href', 'title', 'target', 'class', 'src', 'alt'],
+  ALLOW_DATA_ATTR: false,
+}
+
+let chatOrigin: string | undefined
+
+const WEB_ADDRESS = /^https?:\/\//i
+
+function chatRules(el: Element): void {
+  if (el.nodeName === 'A') {
+    const href = compact(el.getAttribute('href') ?? '')
+    if (href && !WEB_ADDRESS.test(href)) el.removeAttribute('href')
+    el.setAttribute('rel', 'noopener noreferrer')
+  }
+  if (el.nodeName === 'IMG') {
+    const src = compact(el.getAttribute('src') ?? '')
+    if (src.startsWith('/') && !src.startsWith('//')) el.setAttribute('src', `${chatOrigin}${src}`)
+    else if (!WEB_ADDRESS.test(src)) el.removeAttribute('src')
+  }
+}
+
+const chatHook = (node: Node) => {
+  if (node.nodeType === 1) chatRules(node as Element)
+}
+
+/**
+ * The chat's stricter profile: links only to http(s) addresses, pictures only from the chat host or
+ * http(s), no styles, forms or media.
+ */
+export function sanitizeChatHtml(html: string, options: ChatSanitizeOptions): string {
+  if (typeof html !== 'string' || html === '') return ''
+  const p = instance()
+  chatOrigin = options.chatOrigin.replace(/\/+$/, '')
+  p.addHook('afterSanitizeAttributes', chatHook)
+  try {
+    return p.sanitize(html, { ...CHAT_CONFIG, RETURN_TRUSTED_TYPE: false }) as string
+  } finally {
+    p.removeHook('afterSanitizeAttributes', chatHook)
+    chatOrigin = undefined
+  }
+}

@@ -30,9 +30,10 @@ vi.mock('../../app/pages', async (importOriginal) => {
         'pages/index/integral/order_list',
         'pages/my/Invoicing',
         'pages/my/upgrade',
-        'pages/kefu/kefu',
       ],
       [
+        // the chat screen is real now; this test only follows the contact entry to it
+        'pages/kefu/kefu',
         'pages/login/login',
         'pages/index/index',
         'pages/my/address',

@@ -1,0 +1,6 @@
+/** Amounts are kept in whole cents and sent as yuan text with two decimals, as the platform does. */
+export function money(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const abs = Math.abs(Math.round(cents))
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
