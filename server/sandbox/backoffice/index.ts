@@ -145,7 +145,7 @@ ${rows}</tbody></table>`
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>账户订单 · 后台沙箱</title>
 <style>body{font:15px/1.5 system-ui,sans-serif;margin:16px;max-width:860px}table{border-collapse:collapse;width:100%}
-td,th{border-bottom:1px solid #ddd;padding:6px 4px;text-align:left;vertical-align:top}form{display:inline;margin-right:4px}
+td,th{border-bottom:1px solid #ddd;padding:6px 4px;text-align:left;vertical-align:top}td:nth-child(2){word-break:break-all}th{white-space:nowrap}form{display:inline;margin-right:4px}
 .done{background:#eef7ee;padding:6px 8px}.none{color:#999}</style></head><body>
 <h1>账户订单</h1>
 <form method="get" action="${ORDERS}"><label>手机号 <input name="mobile" value="${esc(mobile)}"></label> <button type="submit">查看</button></form>
