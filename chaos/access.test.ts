@@ -7,10 +7,13 @@ async function snapshot(api: Api, token: string): Promise<string> {
     JSON.stringify((await api.post(path, { page: 1, pageSize: 100, ...data }, token)).body.data)
   const parts = await Promise.all([
     read('order/index', { status: '' }),
+    read('order/index', { status: '', type: 2 }),
+    read('order/purchase', { status: '' }),
     read('order/address'),
     read('cart/index'),
     read('user/favor'),
     read('user/get_user'),
+    read('index/invoice', { current_page: 1 }),
   ])
   // countdowns and the like move on by themselves
   return parts.join('\n').replace(/"(end_time|now|time_left|countdown)":\d+/g, '')
@@ -21,6 +24,10 @@ interface Own {
   addresses: Loose[]
   cart: Loose[]
   favors: Loose[]
+  invoiceable: Loose[]
+  /** business orders and a group-buy order waiting for pickup, with its code */
+  business: Loose[]
+  pickup: Loose | undefined
 }
 
 async function ownRows(api: Api, token: string): Promise<Own> {
@@ -31,6 +38,12 @@ async function ownRows(api: Api, token: string): Promise<Own> {
     addresses: await list('order/address'),
     cart: await list('cart/index'),
     favors: await list('user/favor'),
+    invoiceable: await list('index/invoice_order', { current_page: 1 }),
+    business: await list('order/index', { status: '', type: 2 }),
+    pickup: await (async () => {
+      const [row] = await list('order/purchase', { status: '2' })
+      return row ? (await api.post('order/pur_order', { id: row.id }, token)).body.data : undefined
+    })(),
   }
 }
 
@@ -43,6 +56,19 @@ function attempts(a: Own): [string, Record<string, unknown>][] {
   const favor = a.favors[0]
   return [
     ['order/order_detail', { id: order.id, type: 'pinpai' }],
+    ...a.business.flatMap((o): [string, Record<string, unknown>][] => [
+      ['order/order_detail', { id: o.id }],
+      ['order/cancel_order', { id: o.id }],
+      ['order/confirm_order', { id: o.id }],
+      ['order/order_comment', { id: o.id, content: '好', star: 5, images: '' }],
+    ]),
+    ...(a.pickup
+      ? ([
+          ['order/pur_order', { id: a.pickup.id }],
+          ['order/check_out', { id: a.pickup.id, salt: a.pickup.check }],
+          ['order/pay', { order_ids: a.pickup.id, orderSn: a.pickup.orderSn, type: 1 }],
+        ] as [string, Record<string, unknown>][])
+      : []),
     ['order/cancel_order', { id: byStatus(0).id }],
     ['order/confirm_order', { id: byStatus(2).id }],
     ['order/refund', { id: byStatus(3).id, feedback: '不想要了', refund_no: 'SF123', refund_name: '顺丰' }],
@@ -76,6 +102,17 @@ function attempts(a: Own): [string, Record<string, unknown>][] {
         address_id: address.id,
       },
     ],
+    [
+      'index/receipt',
+      {
+        order_id: a.invoiceable[0]?.id ?? order.id,
+        receipt_type: 2,
+        type: 1,
+        invoice: '入侵者',
+        mobile: '13700000000',
+        email: 'intruder@example.com',
+      },
+    ],
   ]
 }
 
@@ -83,18 +120,28 @@ test("user B, with user A's ids, is refused everywhere and changes nothing of A'
   const a = await api.demoToken()
   const b = (await api.newUser()).token
   const own = await ownRows(api, a)
-  expect(own.orders.length && own.cart.length && own.addresses.length).toBeTruthy()
+  expect(own.orders.length && own.cart.length && own.addresses.length && own.business.length).toBeTruthy()
+  expect(own.pickup?.check, 'the demo account has a group-buy order waiting for pickup').toBeTruthy()
   const before = await snapshot(api, a)
   const leaks: string[] = []
-  const secrets = [own.addresses[0].detail, own.orders[0].orderSn ?? own.orders[0].order_sn].filter(
-    Boolean,
-  ) as string[]
+  const saved = (await api.post('server/receipt', {}, a)).body.data?.receipt_geren
+  const secrets = [
+    own.addresses[0].detail,
+    own.orders[0].orderSn ?? own.orders[0].order_sn,
+    own.invoiceable[0]?.order_sn,
+    saved?.email,
+  ].filter(Boolean) as string[]
   for (const [path, data] of attempts(own)) {
     const { status, body } = await api.post(path, data, b)
     const text = JSON.stringify(body)
     if (body.code === 1) leaks.push(`${path} ${JSON.stringify(data)}: accepted (${body.msg})`)
     for (const s of secrets) if (text.includes(String(s))) leaks.push(`${path}: A's data in the reply`)
     expect(status, `${path} answers with an envelope`).toBeLessThan(500)
+  }
+  // B's own invoicing lists and saved details hold nothing of A's
+  for (const path of ['index/invoice', 'index/invoice_order', 'server/receipt']) {
+    const text = JSON.stringify((await api.post(path, { page: 1, pageSize: 100, current_page: 1 }, b)).body)
+    for (const s of secrets) if (text.includes(String(s))) leaks.push(`${path}: A's data in B's reply`)
   }
   const after = await snapshot(api, a)
   if (after !== before) leaks.push("A's records changed")

@@ -6,16 +6,34 @@ import type { AccountApi } from './account'
 import type { AddressApi } from './address'
 import type { CartApi } from './cart'
 import type { CommonApi } from './common'
+import type { GroupApi } from './group'
 import type { MallApi } from './mall'
 import type { OrdersApi } from './orders'
 import type { PointsApi } from './points'
+import type { ServicesApi } from './services'
+import type { LevelsApi } from './levels'
+import type { ScoreMallApi } from './scoreMall'
 import type { Endpoint } from './types'
+import type { InvoiceApi } from './invoice'
 
 /**
  * Every endpoint by its key. Each area file exports one interface (`CartApi`) of
  * `key: Endpoint<path, method, request fields, reply data>` members and is listed here.
  */
-export interface Api extends AccountApi, CommonApi, MallApi, CartApi, AddressApi, OrdersApi, PointsApi {}
+export interface Api
+  extends
+    AccountApi,
+    CommonApi,
+    MallApi,
+    CartApi,
+    AddressApi,
+    OrdersApi,
+    PointsApi,
+    ServicesApi,
+    InvoiceApi,
+    GroupApi,
+    LevelsApi,
+    ScoreMallApi {}
 
 export type ApiKey = keyof Api & string
 

@@ -27,6 +27,8 @@ export type ConfirmLine = {
   image: string
   num: number
   sku: { id: number; title: string; image: string; price: string; stock: number }
+  /** a local business's product: the business */
+  shop_name?: string
 }
 
 export type ConfirmData = {
@@ -67,7 +69,16 @@ export type OrderView = {
   end_time: number
   create_time: number
   address: { name: string; mobile: string; address: string; detail: string }
-  good: { id: number; title: string; ensure: string; image: string; sku: OrderSkuView }
+  good: {
+    id: number
+    title: string
+    ensure: string
+    image: string
+    sku: OrderSkuView
+    /** a business order: the business and its telephone */
+    shop_name?: string
+    shop_mobile?: string
+  }
   sku: OrderSkuView
   num: number
   freight: string

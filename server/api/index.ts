@@ -8,9 +8,13 @@ import { account } from './account'
 import { addressArea } from './address'
 import { cartArea } from './cart'
 import { common } from './common'
+import { invoiceArea } from './invoice'
+import { groupArea } from './group'
+import { levelsArea } from './levels'
 import { mallArea } from './mall'
 import { ordersArea } from './orders'
 import { pointsArea } from './points'
+import { scoreMallArea } from './scoreMall'
 import { servicesArea } from './services'
 import { sms } from './sms'
 import { walletArea } from './wallet'
@@ -31,9 +35,13 @@ export const areas: Area[] = [
   cartArea,
   ordersArea,
   pointsArea,
+  scoreMallArea,
+  levelsArea,
   walletArea,
+  groupArea,
   paymentSandboxArea,
   chatArea,
   demoArea,
+  invoiceArea,
   backofficeArea,
 ]

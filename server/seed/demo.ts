@@ -192,6 +192,9 @@ function seedDemoUser(ctx: Ctx, userId: number): void {
     make({ goods: 37, num: 1, status: 1, age: 2 * DAY })
     make({ goods: 31, num: 1, status: 1, age: 1 * DAY })
     make({ goods: 33, num: 1, status: 2, age: 3 * DAY })
+    // finished business orders, which can be invoiced
+    make({ goods: 34, num: 1, status: 3, age: 10 * DAY })
+    make({ goods: 32, num: 1, status: 4, age: 18 * DAY })
 
     // checked in the two days before today, and points for the orders above; the ledger adds up to
     // 1280 held, 2360 earned and 1080 spent

@@ -58,7 +58,8 @@ describe('page registry', () => {
     expect(pages.find((p) => p.path === path)?.title).toBe(title)
   })
 
-  it('loads every registered page as a component of its own', async () => {
+  // each page compiles on first load: under a full parallel run that takes longer than the default
+  it('loads every registered page as a component of its own', { timeout: 60_000 }, async () => {
     for (const page of pages) {
       const mod = await page.load()
       expect(mod.default, page.path).toBeTruthy()

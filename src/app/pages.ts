@@ -113,6 +113,30 @@ const screens: { [P in PagePath]?: Screen } = {
     title: '评论',
     load: () => import('../pages/index/groupShop/pinglun.vue'),
   },
+  'pages/index/groupShop/business': {
+    title: '商家详情',
+    load: () => import('../pages/index/groupShop/business.vue'),
+  },
+  'pages/index/groupShop/groupList': {
+    title: 'Lumo团购',
+    load: () => import('../pages/index/groupShop/groupList.vue'),
+  },
+  'pages/index/groupShop/group_pro': {
+    title: '商品详情',
+    load: () => import('../pages/index/groupShop/group_pro.vue'),
+  },
+  'pages/index/groupShop/order': {
+    title: '确认订单',
+    load: () => import('../pages/index/groupShop/order.vue'),
+  },
+  'pages/index/groupShop/order_list': {
+    title: '团购订单',
+    load: () => import('../pages/index/groupShop/order_list.vue'),
+  },
+  'pages/index/groupShop/orderDetails': {
+    title: '订单查看',
+    load: () => import('../pages/index/groupShop/orderDetails.vue'),
+  },
   'pages/market/market': { title: '品牌商城', load: () => import('../pages/market/market.vue') },
   'pages/shopping/shopping': { title: '购物车', load: () => import('../pages/shopping/shopping.vue') },
   'pages/my/my': { title: '我的', load: () => import('../pages/my/my.vue') },
@@ -138,9 +162,64 @@ const screens: { [P in PagePath]?: Screen } = {
   'pages/my/feedback': { title: '意见反馈', load: () => import('../pages/my/feedback.vue') },
   'pages/my/set': { title: '系统设置', load: () => import('../pages/my/set.vue') },
   'pages/my/about': { title: '关于我们', load: () => import('../pages/my/about.vue') },
+  'pages/fuwu/platform': { title: '平台服务', load: () => import('../pages/fuwu/platform.vue') },
+  'pages/fuwu/pro': { title: '服务详情', load: () => import('../pages/fuwu/pro.vue') },
+  'pages/fuwu/addorder': { title: '确认服务', load: () => import('../pages/fuwu/addorder.vue') },
+  'pages/fuwu/personnel': { title: '人员选择', load: () => import('../pages/fuwu/personnel.vue') },
+  'pages/fuwu/per_msg': { title: '查看信息', load: () => import('../pages/fuwu/per_msg.vue') },
+  'pages/fuwu/success': { title: '支付成功', load: () => import('../pages/fuwu/success.vue') },
+  'pages/fuwu/my': { title: '我的', load: () => import('../pages/fuwu/my.vue') },
+  'pages/fuwu/myneed': { title: '我的需求', load: () => import('../pages/fuwu/myneed.vue') },
+  'pages/fuwu/order/orderlist': {
+    title: '全部订单',
+    load: () => import('../pages/fuwu/order/orderlist.vue'),
+  },
+  'pages/fuwu/order/evaluate': {
+    title: '评价人员',
+    load: () => import('../pages/fuwu/order/evaluate.vue'),
+  },
+  'pages/index/need/family': {
+    title: '家庭需求申报',
+    load: () => import('../pages/index/need/family.vue'),
+  },
+  'pages/index/need/personal': {
+    title: '发布个人需求',
+    load: () => import('../pages/index/need/personal.vue'),
+  },
+  'pages/index/need/need_list': {
+    title: '申报记录',
+    load: () => import('../pages/index/need/need_list.vue'),
+  },
+  'pages/index/need/need_detail': {
+    title: '申报记录',
+    load: () => import('../pages/index/need/need_detail.vue'),
+  },
+  'pages/index/integral/integral': {
+    title: '我的积分',
+    load: () => import('../pages/index/integral/integral.vue'),
+  },
+  'pages/index/integral/integralPro': {
+    title: '商品详情',
+    load: () => import('../pages/index/integral/integralPro.vue'),
+  },
+  'pages/index/integral/integralList': {
+    title: '积分详情',
+    load: () => import('../pages/index/integral/integralList.vue'),
+  },
+  'pages/index/integral/order_list': {
+    title: '积分订单',
+    load: () => import('../pages/index/integral/order_list.vue'),
+  },
+  'pages/my/upgrade': { title: '升级记录', load: () => import('../pages/my/upgrade.vue') },
+  'pages/my/gradeUp': { title: '申请升级', load: () => import('../pages/my/gradeUp.vue') },
   'pages/my/chat': { title: '聊天', load: () => import('../pages/my/chat.vue') },
   'pages/kefu/index': { title: '在线客服', load: () => import('../pages/kefu/index.vue') },
   'pages/kefu/kefu': { title: '链接中...', load: () => import('../pages/kefu/kefu.vue') },
+  'pages/my/Invoicing': { title: '我的开票', load: () => import('../pages/my/Invoicing.vue') },
+  'pages/my/Invoicing/ApplyInvoicing': {
+    title: '开票信息',
+    load: () => import('../pages/my/Invoicing/ApplyInvoicing.vue'),
+  },
   'pages/wrong': { title: '暂无网络', load: () => Promise.resolve({ default: WrongPage }) },
 }
 

@@ -1,4 +1,5 @@
 import type { Area } from '../../context'
+import { userIdOf } from '../../auth'
 import { endpoints } from '../../endpoint'
 import { ok, refuse } from '../../envelope'
 import { fullUrl, sniffImage, storeFile, UPLOAD_NAME } from '../../files'
@@ -28,8 +29,9 @@ CREATE TABLE IF NOT EXISTS files (
     },
   ],
   routes(app, ctx) {
-    // The client uploads without the token header, so the upload is open; it only ever keeps real
-    // pictures, under names the server makes.
+    // Most screens upload without the token header, so the upload is open; it only ever keeps real
+    // pictures, under names the server makes. A picture sent with a token belongs to that account
+    // (identity pictures are only accepted from their owner).
     endpoints(app, ctx).open(
       'common/upload',
       async ({ req }) => {
@@ -57,7 +59,7 @@ CREATE TABLE IF NOT EXISTS files (
         if (badName) return refuse('文件名无效')
         const kind = sniffImage(bytes)
         if (!kind) return refuse('只能上传图片')
-        const url = storeFile(ctx, bytes, kind)
+        const url = storeFile(ctx, bytes, kind, userIdOf(ctx, req) ?? null)
         return ok({ url, fullurl: fullUrl(ctx, req, url) }, '上传成功')
       },
       { methods: ['POST'], multipart: true },

@@ -361,7 +361,7 @@ function routes(app: FastifyInstance, ctx: Ctx) {
         SELECT s.id, s.type, s.image, s.title, s.count, s.price, t.name AS service, s.provider_name AS name,
                s.provider_avatar AS avatar, s.provider_name AS nickname, '' AS start, '' AS end, s.created_at
         FROM services s JOIN server_types t ON t.id = s.server_type_id
-        WHERE s.status = 1 AND s.title LIKE ? ESCAPE '\\'
+        WHERE s.type IN (3, 4) AND s.status = 1 AND s.title LIKE ? ESCAPE '\\'
         UNION ALL
         SELECT n.id, 2, '', n.title, 0, n.price, t.name, n.nickname, n.avatar, n.nickname, n.start, n.end, n.created_at
         FROM needs n JOIN server_types t ON t.id = n.server_type_id

@@ -177,6 +177,14 @@ export function statusCodes(filter: string): number[] | undefined {
 
 // ---- the order as the screens read it
 
+/** The business a local business's product belongs to: its name and telephone. */
+export function shopOf(ctx: Ctx, goodsId: number): { shop_name: string; shop_mobile: string } {
+  const row = ctx.db
+    .prepare('SELECT s.name, s.mobile FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.id = ?')
+    .get(goodsId) as { name: string; mobile: string } | undefined
+  return { shop_name: row?.name ?? '', shop_mobile: row?.mobile ?? '' }
+}
+
 function addressView(o: OrderRow) {
   return { name: o.addr_name, mobile: o.addr_mobile, address: o.addr_address, detail: o.addr_detail }
 }
@@ -202,6 +210,7 @@ export function orderView(ctx: Ctx, req: FastifyRequest, o: OrderRow) {
       ensure: o.ensure,
       image: fullUrl(ctx, req, o.goods_image),
       sku,
+      ...(o.area === 2 ? shopOf(ctx, o.goods_id) : {}),
     },
     sku,
     num: o.num,

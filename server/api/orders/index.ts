@@ -9,7 +9,13 @@ import { migrations } from './schema'
  * (`registerOrderKind`); `goods.ts` the goods order and its status moves; `pricing.ts` what a
  * selection costs; `kinds.ts` the mall, business and points kinds; `routes.ts` the shared endpoints.
  */
-export { allocateOrderId, registerOrderKind, type OrderCall, type OrderKind } from './record'
+export {
+  allocateOrderId,
+  registerOrderKind,
+  type FinishedOrder,
+  type OrderCall,
+  type OrderKind,
+} from './record'
 
 registerGoodsKinds()
 

@@ -20,6 +20,7 @@ import {
   PAY_WINDOW,
   refusals,
   releaseStock,
+  shopOf,
   statusCodes,
   statusLabels,
   expireUnpaid,
@@ -31,6 +32,7 @@ import { pricing, selection } from './pricing'
 import {
   allocateOrderId,
   registerOrderKind,
+  type FinishedOrder,
   type OrderCall,
   type OrderKind,
   type OrderSummary,
@@ -69,6 +71,7 @@ function confirm({ ctx, f, userId }: OrderCall) {
       ensure: l.ensure,
       image: l.goodsImage,
       num: l.num,
+      ...(l.kind === 2 ? { shop_name: shopOf(ctx, l.goodsId).shop_name } : {}),
       sku: { id: l.skuId, title: l.skuTitle, image: l.skuImage, price: price(l.price), stock: l.stock },
     })),
     goods_price: price(p.goods),
@@ -316,6 +319,18 @@ const paid: PaidHandler = (ctx, p) => {
   }
 }
 
+/** Received or finished goods orders of one area, for invoicing (mall 1 and business 2 are its codes too). */
+const finishedOf =
+  (area: 1 | 2) =>
+  (ctx: Ctx, userId: number): FinishedOrder[] =>
+    ctx.db
+      .prepare(
+        `SELECT id, order_sn, area AS type, price AS money,
+           COALESCE(finish_time, deliver_time, pay_time, created_at) AS check_time
+         FROM orders WHERE user_id = ? AND area = ? AND status IN (3, 4)`,
+      )
+      .all(userId, area) as FinishedOrder[]
+
 const checkout = { confirm, add }
 function summary(ctx: Ctx, id: number): OrderSummary | undefined {
   const o = orderById(ctx, id)
@@ -339,6 +354,7 @@ const kinds: Record<GoodsKind, OrderKind> = {
     checkoutTypes: [1, 2],
     ...checkout,
     list: listOf(1),
+    finished: finishedOf(1),
     ...shared,
     refund,
     comment,
@@ -350,6 +366,7 @@ const kinds: Record<GoodsKind, OrderKind> = {
     moves: goodsMoves.business,
     listType: 2,
     list: listOf(2),
+    finished: finishedOf(2),
     ...shared,
     refund,
     comment,
@@ -380,7 +397,8 @@ export function registerGoodsKinds(): void {
     title: '商家发货',
     about: '已支付的商品订单发货：快递订单写入快递公司和单号，商家配送的订单写入配送员。',
     fields: { id: '订单 id' },
-    order: { kinds: ['mall', 'business', 'points'], move: 'ship', action: '发货' },
+    // a business order's own step is the business coming to the address
+    order: { kinds: ['mall', 'points'], move: 'ship', action: '发货' },
     run(ctx: Ctx, f) {
       const o = orderById(ctx, intOr(f.id))
       if (!o) return refuse('订单不存在')

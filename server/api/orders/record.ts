@@ -20,6 +20,18 @@ export interface OrderCall {
   userId: number
 }
 
+/**
+ * A finished order of the caller that an invoice may be asked for: `type` is the code invoices name
+ * its kind by, `money` what was paid (cents), `check_time` when it finished (Unix seconds).
+ */
+export interface FinishedOrder {
+  id: number
+  order_sn: string
+  type: number
+  money: number
+  check_time: number
+}
+
 /** A kind's status moves: each move names the statuses it starts from and the one it ends in. */
 export type Moves = Record<string, { from: readonly number[]; to: number }>
 
@@ -61,6 +73,8 @@ export interface OrderKind {
   paid?: PaidHandler
   /** the order with this id, for the back office's listing */
   summary?(ctx: Ctx, id: number): OrderSummary | undefined
+  /** invoicing: the caller's orders of this kind that are finished and paid in money */
+  finished?(ctx: Ctx, userId: number): FinishedOrder[]
   /** runs before a shared endpoint reads this kind: unpaid orders past their deadline close */
   expire?(ctx: Ctx): void
 }

@@ -2,10 +2,18 @@ import type { Area, Ctx, Migration } from '../../context'
 import { dateText, nowSec } from '../../clock'
 import { needSeeds, nicknameSeeds, serverTypeSeeds, serviceSeeds } from '../mall/catalogue'
 import { esc } from '../mall/seed'
+import { registerServiceKind } from './record'
+import { routes } from './routes'
+import { migrations as customerMigrations } from './schema'
+import { seedCustomerSide } from './seed'
 
 /**
- * The service marketplace's tables: service types, the services on offer and customers' open needs.
- * Search and the home screen list them; the marketplace's own endpoints join here.
+ * The service marketplace: service types, the items on offer and customers' open needs (read by
+ * search and the home screen), and the customer's side in the files beside this one: `schema.ts`
+ * the items of every kind, staff, reviews and service orders; `routes.ts` the platform home,
+ * booking, staff, needs and declarations; `record.ts` the service order as a kind of order, its
+ * payments and back-office steps; `people.ts` staff and providers; `visit.ts` visit days and times;
+ * `seed.ts` their demo data.
  */
 const migrations: Migration[] = [
   {
@@ -90,6 +98,14 @@ function seed(ctx: Ctx): void {
       now - i * 5400 - 1800,
     ),
   )
+  seedCustomerSide(ctx)
 }
 
-export const servicesArea: Area = { name: 'services', migrations, seed }
+registerServiceKind()
+
+export const servicesArea: Area = {
+  name: 'services',
+  migrations: [...migrations, ...customerMigrations],
+  seed,
+  routes,
+}

@@ -25,15 +25,15 @@ vi.mock('../../app/pages', async (importOriginal) => {
       mod.pages,
       [
         'pages/index/need/need_list',
-        'pages/index/integral/integral',
         'pages/index/groupShop/order_list',
-        'pages/index/integral/order_list',
         'pages/my/Invoicing',
-        'pages/my/upgrade',
       ],
       [
         // the chat screen is real now; this test only follows the contact entry to it
         'pages/kefu/kefu',
+        'pages/index/integral/integral',
+        'pages/index/integral/order_list',
+        'pages/my/upgrade',
         'pages/login/login',
         'pages/index/index',
         'pages/my/address',

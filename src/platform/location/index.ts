@@ -1,4 +1,6 @@
+import { createApp } from 'vue'
 import type { LocationFacility, Position } from '../types'
+import type { Place } from './place'
 
 /** How long to wait for a position fix. */
 const FIX_TIMEOUT_MS = 15000
@@ -27,7 +29,38 @@ export function createWebLocation(
         return toGcj02(pos.coords.latitude, pos.coords.longitude)
       })
     },
-    // a browser has no map application to hand the place to, and the app talks to no outside host
-    openLocation(): void {},
+    // a browser has no map application of its own: a labelled sheet shows the place on our map
+    // view and offers the standard geo: link, which a phone's browser hands to its map application
+    openLocation(place): void {
+      void showPlace(place)
+    },
   }
+}
+
+let shown: (() => void) | undefined
+// the latest request wins: a second tap while the sheet's code is on its way opens one sheet
+let requested = 0
+
+/** Opens the place sheet (one at a time); the sheet's code arrives with the first tap. */
+async function showPlace(place: Place): Promise<void> {
+  if (typeof document === 'undefined') return
+  const mine = ++requested
+  const { default: Sheet } = await import('./sheet/PlaceSheet.vue')
+  if (mine !== requested) return
+  shown?.()
+  const host = document.createElement('div')
+  host.className = 'place-sheet-host'
+  document.body.appendChild(host)
+  const app = createApp(Sheet, {
+    place: { latitude: place.latitude, longitude: place.longitude, address: place.address ?? '' },
+    close: () => close(),
+  })
+  function close(): void {
+    if (shown !== close) return
+    shown = undefined
+    app.unmount()
+    host.remove()
+  }
+  shown = close
+  app.mount(host)
 }
