@@ -3,6 +3,7 @@ import { buyNow, shopper, skuOf, statusOf } from '../../shoppers'
 import { startServer, type TestServer } from '../../testing'
 import { ok } from '../../envelope'
 import { registerBackofficeStep } from '.'
+import { allocateOrderId } from '../../api/orders/record'
 
 let s: TestServer
 beforeAll(async () => (s = await startServer()))
@@ -104,6 +105,27 @@ describe("an account's orders with their next steps", () => {
     expect(orders).toHaveLength(1)
     expect(orders[0]).toMatchObject({ id: order_ids, label })
     expect(orders[0].next.map((n) => n.action)).toEqual(actions)
+  })
+
+  it.each([
+    [1, '待上门', ['上门']],
+    [2, '待完成', []],
+  ])('a service order in status %s reads "%s" and offers %j', async (status, label, actions) => {
+    const a = shopper(s)
+    const id = allocateOrderId(s.ctx, 'service', a.id)
+    const service = s.ctx.db.prepare('SELECT id, title FROM services ORDER BY id LIMIT 1').get() as {
+      id: number
+      title: string
+    }
+    s.ctx.db
+      .prepare(
+        `INSERT INTO service_orders (id, user_id, service_id, type, order_sn, status, price, created_at)
+         VALUES (?, ?, ?, 4, ?, ?, 5000, 0)`,
+      )
+      .run(id, a.id, service.id, `S${id}`, status)
+    const [row] = (await listed(mobileOf(a.id))).orders
+    expect(row).toMatchObject({ id, kind: 'service', label, title: `${service.title} ×1` })
+    expect(row!.next.map((n) => n.action)).toEqual(actions)
   })
 
   it("lists the demo account's orders when no number is given, and tells an unknown number", async () => {
