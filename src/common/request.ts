@@ -76,6 +76,7 @@ const apiPaths = {
   contact: 'index/contact',
   purchasePay: 'order/purchase_pay',
   orderPay: 'order/pay',
+  payStatus: 'order/payStatus',
   goodsComment: 'goods/comment',
   orderComment: 'order/order_comment',
   purOrder: 'order/pur_order',
