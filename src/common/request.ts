@@ -8,6 +8,7 @@ import { SERVER_ORIGIN, TIMEOUT_MS } from '../config'
 import { platform } from '../platform'
 import { currentPages, navigateTo, reLaunch } from '../platform/runtime'
 import { TOKEN } from './storageKeys'
+import { sessionLost } from './resume'
 import { msg } from './util'
 
 /** The reply body of every platform API call. */
@@ -312,6 +313,7 @@ function relaunchAtLogin(): void {
 function dropToken(env: Envelope): void {
   if (signingOut) return
   signingOut = 'token'
+  sessionLost()
   noticeLater(failureText(env))
   platform().storage.remove(TOKEN)
   relaunchAtLogin()
@@ -327,6 +329,7 @@ function signOutLater(env: Envelope): void {
   }
   if (signingOut) return
   signingOut = 'all'
+  sessionLost()
   noticeLater(failureText(env), () => {
     platform().storage.clear()
     relaunchAtLogin()

@@ -112,6 +112,34 @@ export function doneUrls(list: readonly UploadEntry[], field: 'upurl' | 'url'): 
     .map((e) => String(e[field]))
 }
 
+/** A picture as a draft keeps it: only finished uploads, by their preview and stored path. */
+export interface KeptPicture {
+  url: string
+  upurl: string
+}
+
+/** The finished pictures of a grid, for a draft (a picture still uploading is not kept). */
+export function keptPictures(list: readonly UploadEntry[]): KeptPicture[] {
+  return list
+    .filter((e) => e.status === 'success' && typeof e.upurl === 'string' && e.upurl !== '')
+    .map((e) => ({ url: e.url, upurl: e.upurl as string }))
+}
+
+/** A draft's pictures back as finished grid entries; anything malformed is left out. */
+export function restoredPictures(kept: unknown): UploadEntry[] {
+  if (!Array.isArray(kept)) return []
+  return kept
+    .filter(
+      (k): k is KeptPicture =>
+        !!k &&
+        typeof k === 'object' &&
+        typeof k.url === 'string' &&
+        typeof k.upurl === 'string' &&
+        k.upurl !== '',
+    )
+    .map((k) => ({ url: k.url, upurl: k.upurl, status: 'success' as const, message: '' }))
+}
+
 export function useUpload(): UseUploadReturn {
   const lists = {
     fileList1: ref<UploadEntry[]>([]),

@@ -2,7 +2,15 @@ import { onScopeDispose, ref, type Ref } from 'vue'
 import { navigateBack } from '../../platform/runtime'
 import { appApi, http } from '../../common/request'
 import { msg } from '../../common/util'
-import { useUpload, type ImgupEvent, type RemoverEvent, type UploadEntry } from '../../common/minxs/upload'
+import { useDraft } from '../../common/resume'
+import {
+  keptPictures,
+  restoredPictures,
+  useUpload,
+  type ImgupEvent,
+  type RemoverEvent,
+  type UploadEntry,
+} from '../../common/minxs/upload'
 
 /** Going back after sending waits this long, so the server's message can be read. */
 export const FEEDBACK_BACK_MS = 1300
@@ -22,11 +30,26 @@ export interface UseFeedbackReturn {
   submit(): Promise<void>
 }
 
+const FEEDBACK_PAGE = 'pages/my/feedback'
+
+interface FeedbackDraft {
+  feedback?: unknown
+  pictures?: unknown
+}
+
 /** `pages/my/feedback`: a text and up to 9 pictures. */
 export function useFeedback(): UseFeedbackReturn {
   const feedback = ref('')
   const disable = ref(false)
   const { fileList1, imgup, remover, uploadsSettled, finishedUrls } = useUpload()
+  const draft = useDraft(
+    FEEDBACK_PAGE,
+    () => ({ feedback: feedback.value, pictures: keptPictures(fileList1.value) }),
+    (kept: FeedbackDraft) => {
+      feedback.value = typeof kept.feedback === 'string' ? kept.feedback : ''
+      fileList1.value = restoredPictures(kept.pictures)
+    },
+  )
   let goBack: ReturnType<typeof setTimeout> | undefined
 
   async function submit(): Promise<void> {
@@ -42,6 +65,7 @@ export function useFeedback(): UseFeedbackReturn {
     const [res] = await http(appApi.feedback, 'POST', { feedback: feedback.value, images })
     disable.value = false
     if (!res) return
+    draft.discard()
     msg(res.msg)
     feedback.value = ''
     fileList1.value = []
