@@ -2,6 +2,7 @@ import { ref, type Ref } from 'vue'
 import { platform } from '../../platform'
 import { appApi, parseEnvelope } from '../request'
 import { TIMEOUT_MS } from '../../config'
+import { shrinkPicture } from './shrink'
 
 const PLACE = 'common/minxs/upload'
 
@@ -85,11 +86,12 @@ function fileName(file: PickedFile, blob: Blob): string {
  * reply's `data` one second after the reply; rejects when no reply came or the reply is not a success.
  */
 export async function uploadFilePromise(file: PickedFile): Promise<UploadResult> {
-  const blob = file.file ?? (await (await fetch(file.url)).blob())
+  const picked = file.file ?? (await (await fetch(file.url)).blob())
+  const blob = await shrinkPicture(picked)
   const reply = await platform().http.upload({
     url: appApi.upload,
     file: blob,
-    fileName: fileName(file, blob),
+    fileName: blob === picked ? fileName(file, blob) : fileName({ url: file.url }, blob),
     name: 'file',
     timeout: TIMEOUT_MS,
   })
