@@ -10,6 +10,8 @@ const PLACE = 'common/minxs/upload'
 export const DELIVER_DELAY_MS = 1000
 export const TEXT_UPLOADING = '上传中'
 export const TEXT_UPLOAD_FAILED = '上传失败'
+/** The action on a picture whose upload failed: it is sent again, alone. */
+export const TEXT_RETRY = '重新上传'
 
 export type UploadStatus = 'uploading' | 'success' | 'failed'
 
@@ -64,6 +66,8 @@ export interface UseUploadReturn {
   imgup: (event: ImgupEvent) => Promise<void>
   /** takes the picture at `index` out of the grid `name` */
   remover: (event: RemoverEvent) => void
+  /** "重新上传": sends the failed picture at `index` of the grid `name` again, that one alone */
+  retry: (event: RemoverEvent) => Promise<void>
   /** uploads one picture; rejects on failure */
   uploadFilePromise: (file: PickedFile) => Promise<UploadResult>
   /** resolves when no upload of this screen is running any more */
@@ -188,9 +192,22 @@ export function useUpload(): UseUploadReturn {
     // the reactive entries themselves: each result is written to its own picture, wherever it
     // stands by then (or nowhere, when it was removed meanwhile)
     const entries = list.value.slice(start, start + picked.length)
+    return track(list, entries)
+  }
+
+  function track(list: Ref<UploadEntry[]>, entries: UploadEntry[]): Promise<void> {
     const job = uploadAll(list, entries).finally(() => running.delete(job))
     running.add(job)
     return job
+  }
+
+  function retry(event: RemoverEvent): Promise<void> {
+    const list = listOf(event.name)
+    const entry = list?.value[event.index]
+    if (!list || !entry || entry.status !== 'failed') return Promise.resolve()
+    entry.status = 'uploading'
+    entry.message = TEXT_UPLOADING
+    return track(list, [entry])
   }
 
   function remover(event: RemoverEvent): void {
@@ -203,5 +220,14 @@ export function useUpload(): UseUploadReturn {
     while (running.size > 0) await Promise.allSettled([...running])
   }
 
-  return { ...lists, imgup, remover, uploadFilePromise, uploadsSettled, doneUrls, finishedUrls: doneUrls }
+  return {
+    ...lists,
+    imgup,
+    remover,
+    retry,
+    uploadFilePromise,
+    uploadsSettled,
+    doneUrls,
+    finishedUrls: doneUrls,
+  }
 }

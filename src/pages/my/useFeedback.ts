@@ -26,6 +26,8 @@ export interface UseFeedbackReturn {
   imgup(event: ImgupEvent): Promise<void>
   /** takes a picture out */
   remover(event: RemoverEvent): void
+  /** "重新上传": sends one failed picture again */
+  retry(event: RemoverEvent): Promise<void>
   /** sends the feedback */
   submit(): Promise<void>
 }
@@ -41,7 +43,7 @@ interface FeedbackDraft {
 export function useFeedback(): UseFeedbackReturn {
   const feedback = ref('')
   const disable = ref(false)
-  const { fileList1, imgup, remover, uploadsSettled, finishedUrls } = useUpload()
+  const { fileList1, imgup, remover, retry, uploadsSettled, finishedUrls } = useUpload()
   const draft = useDraft(
     FEEDBACK_PAGE,
     () => ({ feedback: feedback.value, pictures: keptPictures(fileList1.value) }),
@@ -79,5 +81,5 @@ export function useFeedback(): UseFeedbackReturn {
     if (goBack !== undefined) clearTimeout(goBack)
   })
 
-  return { feedback, fileList1, disable, imgup, remover, submit }
+  return { feedback, fileList1, disable, imgup, remover, retry, submit }
 }

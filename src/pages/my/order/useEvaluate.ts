@@ -41,6 +41,8 @@ export interface UseEvaluateReturn {
   imgup(event: ImgupEvent): Promise<void>
   /** takes a picture out */
   remover(event: RemoverEvent): void
+  /** "重新上传": sends one failed picture again */
+  retry(event: RemoverEvent): Promise<void>
   /** "提交评价": sends the review */
   submit(): Promise<void>
   /** goes back a page */
@@ -56,7 +58,7 @@ export function useEvaluate(): UseEvaluateReturn {
   const content = ref('')
   const disable = ref(false)
   const navbgc = ref(NAV_CLEAR)
-  const { fileList1, imgup, remover, uploadsSettled, doneUrls } = useUpload()
+  const { fileList1, imgup, remover, retry, uploadsSettled, doneUrls } = useUpload()
   // one draft per order
   const draft = useDraft(
     `pages/my/order/evaluate?id=${usePage().query.id ?? ''}`,
@@ -105,5 +107,5 @@ export function useEvaluate(): UseEvaluateReturn {
     void navigateBack()
   }
 
-  return { id, info, loaded, star, content, fileList1, disable, navbgc, imgup, remover, submit, back }
+  return { id, info, loaded, star, content, fileList1, disable, navbgc, imgup, remover, retry, submit, back }
 }
