@@ -5,6 +5,7 @@ import { createWebPlatform } from './platform/web'
 import { preloadDialog } from './platform/notice'
 import * as runtime from './platform/runtime'
 import { launch } from './app/launch'
+import './styles/tokens.css'
 // the kit's icon names, drawn by us in place of its icon font
 import './styles/icons.css'
 

@@ -26,7 +26,7 @@ export const TABS: readonly TabItem[] = [
 ]
 
 export const TAB_COLOR = '#666666'
-export const TAB_ACTIVE_COLOR = '#0A74FE'
+export const TAB_ACTIVE_COLOR = 'var(--zv-primary)'
 
 /** The bar shows under tab pages only, unless a page hid it. */
 export const tabBarVisible = computed(() => tabBar.shown && activeTab.value >= 0)
