@@ -1,4 +1,5 @@
 import AxeBuilder from '@axe-core/playwright'
+import type { Page } from '@playwright/test'
 import { buildUrl } from '../src/platform/runtime/query'
 import { expect, navigate, openApp, test, topPath } from './fixtures/app'
 import { queryFor } from './fixtures/pageParams'
@@ -68,7 +69,21 @@ const KIT_EXEMPT: string[] = []
 
 const SERIOUS = new Set(['serious', 'critical'])
 
-for (const scheme of ['light'] as const) {
+/** Shown elements at least nine tenths of the screen wide whose own background is white. */
+function whiteBoxes(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const wide = window.innerWidth * 0.9
+    return [...document.querySelectorAll<HTMLElement>('body *')]
+      .filter((el) => {
+        if (getComputedStyle(el).backgroundColor !== 'rgb(255, 255, 255)') return false
+        const box = el.getBoundingClientRect()
+        return box.width >= wide && box.height > 0 && el.checkVisibility()
+      })
+      .map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`)
+  })
+}
+
+for (const scheme of ['light', 'dark'] as const) {
   test.describe(`${scheme} theme`, () => {
     test.use({ colorScheme: scheme })
     for (const path of FLOW_PAGES) {
@@ -93,6 +108,8 @@ for (const scheme of ['light'] as const) {
               .map((n) => `${n.target.join(' ')} :: ${n.failureSummary?.split('\n')[1] ?? ''}`),
           }))
         expect(serious, JSON.stringify(serious, null, 2)).toEqual([])
+        if (scheme === 'dark')
+          expect(await whiteBoxes(page), 'white full-width boxes on a dark page').toEqual([])
       })
     }
   })

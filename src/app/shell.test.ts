@@ -11,7 +11,7 @@ describe('tab bar', () => {
     expect(items.map((i) => i.text())).toEqual(['首页', '品牌商城', '购物车', '我的'])
     expect(items[1].classes()).toContain('van-tabbar-item--active')
     expect(items[1].attributes('style')).toMatch(/color: var\(--zv-primary\)/)
-    expect(items[0].attributes('style')).toMatch(/color: (#666666|rgb\(102, 102, 102\))/i)
+    expect(items[0].attributes('style')).toMatch(/color: var\(--zv-text-2\)/)
     expect(items[1].find('img').attributes('src')).toContain('nav2_active')
     expect(items[0].find('img').attributes('src')).toContain('nav1')
   })

@@ -4,6 +4,7 @@ import { buildUrl, navigateTo, onLoad, reLaunch } from '../../platform/runtime'
 import { appApi, http } from '../../common/request'
 import { msg } from '../../common/util'
 import { TOKEN } from '../../common/storageKeys'
+import { reloadTheme } from '../../app/theme'
 import { useSmsCountdown } from '../../common/useSmsCountdown'
 import { AGREEMENT_PAGE, LOGIN_PAGE } from '../../common/pageAddresses'
 
@@ -125,6 +126,7 @@ export function useSet(): UseSetReturn {
     })
     if (!confirm) return
     platform().storage.clear()
+    reloadTheme()
     measure()
     msg('清除成功')
   }
