@@ -114,3 +114,23 @@ for (const scheme of ['light', 'dark'] as const) {
     }
   })
 }
+
+test('a page opened on top has a back arrow a screen reader names, and the kit parts are named', async ({
+  page,
+  api,
+}) => {
+  await openApp(page, await api.demoToken())
+  await navigate(page, 'navigateTo', 'pages/my/set')
+  await expect.poll(() => topPath(page)).toBe('pages/my/set')
+  const top = page.locator('section.rt-page:visible')
+  await expect(top.getByRole('button', { name: '返回' })).toBeVisible()
+  await top.getByRole('button', { name: '返回' }).click()
+  await expect.poll(() => topPath(page)).toBe('pages/index/index')
+  // the home search opens typing from its named placeholder
+  await expect(
+    page
+      .locator('section.rt-page:visible')
+      .getByRole('button', { name: /搜索|请输入/ })
+      .first(),
+  ).toBeVisible()
+})

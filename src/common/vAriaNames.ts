@@ -1,7 +1,10 @@
 import type { Directive } from 'vue'
 
-/** selector → the name a screen reader speaks for each match (its index among the matches given) */
-export type AriaNames = Record<string, (index: number) => string>
+/**
+ * selector → the name a screen reader speaks for each match (its index among the matches given);
+ * `button: true` also makes a bare tappable element a button that Enter and Space press
+ */
+export type AriaNames = Record<string, (index: number) => string | { name: string; button: true }>
 
 /** the stars of a rating, by their value */
 export const STAR_NAMES: AriaNames = { '[role=radio]': (i) => `${i + 1} 星` }
@@ -11,10 +14,22 @@ const bound = new WeakMap<HTMLElement, { names: AriaNames; watch: MutationObserv
 function apply(root: HTMLElement, names: AriaNames): void {
   for (const [selector, name] of Object.entries(names)) {
     root.querySelectorAll(selector).forEach((el, i) => {
-      const text = name(i)
+      const named = name(i)
+      const text = typeof named === 'string' ? named : named.name
       if (el.getAttribute('aria-label') !== text) el.setAttribute('aria-label', text)
+      if (typeof named !== 'string' && el.getAttribute('role') !== 'button') makeButton(el as HTMLElement)
     })
   }
+}
+
+function makeButton(el: HTMLElement): void {
+  el.setAttribute('role', 'button')
+  el.tabIndex = 0
+  el.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return
+    e.preventDefault()
+    el.click()
+  })
 }
 
 /**
