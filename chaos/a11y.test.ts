@@ -123,8 +123,8 @@ test('a page opened on top has a back arrow a screen reader names, and the kit p
   await navigate(page, 'navigateTo', 'pages/my/set')
   await expect.poll(() => topPath(page)).toBe('pages/my/set')
   const top = page.locator('section.rt-page:visible')
-  await expect(top.getByRole('button', { name: '返回' })).toBeVisible()
-  await top.getByRole('button', { name: '返回' }).click()
+  await expect(top.getByRole('button', { name: '后退' })).toBeVisible()
+  await top.getByRole('button', { name: '后退' }).click()
   await expect.poll(() => topPath(page)).toBe('pages/index/index')
   // the home search opens typing from its named placeholder
   await expect(

@@ -29,7 +29,7 @@ test('the chosen look survives a reload, "清除缓存" removes it, and then the
   const settings = page.locator(`section.rt-page[data-page="${SET}"]`)
   const row = settings.getByRole('button', { name: /深色模式/ })
   await expect(row).toContainText('跟随系统')
-  expect(await look(page)).toEqual({ mark: null, kitDark: false, background: 'rgb(245, 246, 248)' })
+  expect(await look(page)).toEqual({ mark: 'light', kitDark: false, background: 'rgb(245, 246, 248)' })
 
   await row.click()
   await page.locator('.van-action-sheet').getByRole('button', { name: '深色' }).click()
@@ -51,8 +51,8 @@ test('the chosen look survives a reload, "清除缓存" removes it, and then the
   await page.getByRole('button', { name: '立即清除' }).click()
   await expect(row).toContainText('跟随系统')
   expect(await page.evaluate(() => localStorage.getItem('theme'))).toBeNull()
-  expect(await look(page)).toEqual({ mark: null, kitDark: false, background: 'rgb(245, 246, 248)' })
+  expect(await look(page)).toEqual({ mark: 'light', kitDark: false, background: 'rgb(245, 246, 248)' })
 
   await page.emulateMedia({ colorScheme: 'dark' })
-  await expect.poll(() => look(page)).toEqual({ mark: null, kitDark: true, background: 'rgb(15, 16, 18)' })
+  await expect.poll(() => look(page)).toEqual({ mark: 'dark', kitDark: true, background: 'rgb(15, 16, 18)' })
 })

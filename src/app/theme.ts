@@ -25,8 +25,8 @@ function stored(): ThemeSetting {
 }
 
 /**
- * Reads the setting and marks <html> before the app is mounted, so the first screen is drawn in the
- * right look; the stylesheet alone follows the phone when nothing was chosen.
+ * Reads the setting and marks <html> with the look in effect before the app is mounted, so the first
+ * screen is drawn in the right look; the mark follows the phone while nothing was chosen.
  */
 export function startTheme(): void {
   themeSetting.value = stored()
@@ -36,9 +36,7 @@ export function startTheme(): void {
     query.addEventListener?.('change', (e) => (systemDark.value = e.matches))
   }
   watchEffect(() => {
-    const root = document.documentElement
-    if (themeSetting.value === 'system') delete root.dataset.theme
-    else root.dataset.theme = themeSetting.value
+    document.documentElement.dataset.theme = theme.value
   })
 }
 

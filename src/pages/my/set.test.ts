@@ -270,8 +270,9 @@ describe('the look', () => {
   it.each([
     ['深色', 'dark', 'dark'],
     ['浅色', 'light', 'light'],
-    ['跟随系统', undefined, undefined],
+    ['跟随系统', undefined, 'light'],
   ])('"%s" is stored as %s and marks the page %s', async (label, stored, mark) => {
+    // the phone is light here
     const page = await open({ storage: { ...SIGNED_IN, theme: 'light' } })
     startTheme()
     await choose(page, label)
@@ -291,7 +292,7 @@ describe('the look', () => {
     await row(page, '清除缓存').trigger('click')
     await page.flush()
     expect(page.platform.store.has('theme')).toBe(false)
-    expect(document.documentElement.dataset.theme).toBeUndefined()
+    expect(document.documentElement.dataset.theme).toBe('light')
     expect(row(page, '深色模式').find('.set-value').text()).toBe('跟随系统')
   })
 
@@ -299,7 +300,7 @@ describe('the look', () => {
     const page = await open({ storage: { ...SIGNED_IN, theme: value } })
     startTheme()
     await page.flush()
-    expect(document.documentElement.dataset.theme).toBeUndefined()
+    expect(document.documentElement.dataset.theme).toBe('light')
     expect(row(page, '深色模式').find('.set-value').text()).toBe('跟随系统')
   })
 })
