@@ -61,9 +61,8 @@ const FLOW_PAGES = [
 ]
 
 /**
- * Rules switched off because the component kit makes them impossible to meet, each with why:
- * - `meta-viewport`: the app is a phone app and pins the scale (`user-scalable=no`) so a double tap on a
- *   stepper does not zoom; text size follows the phone's own setting instead.
+ * Rules the component kit makes impossible to meet, switched off here with why. None today: where the
+ * kit draws a part without a name (stars, the file input, the title bar's arrow) the app names it.
  */
 const KIT_EXEMPT: string[] = []
 
