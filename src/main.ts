@@ -5,10 +5,14 @@ import { createWebPlatform } from './platform/web'
 import { preloadDialog } from './platform/notice'
 import * as runtime from './platform/runtime'
 import { launch } from './app/launch'
+import { startTheme } from './app/theme'
+import './styles/tokens.css'
 // the kit's icon names, drawn by us in place of its icon font
 import './styles/icons.css'
 
 installPlatform(createWebPlatform())
+// before the first screen: no flash of the other look
+startTheme()
 createApp(App).mount('#app')
 void launch().finally(() => whenIdle(preloadLater))
 

@@ -25,8 +25,8 @@ export const TABS: readonly TabItem[] = [
   { path: 'pages/my/my', text: '我的', icon: nav4, activeIcon: nav4Active },
 ]
 
-export const TAB_COLOR = '#666666'
-export const TAB_ACTIVE_COLOR = '#0A74FE'
+export const TAB_COLOR = 'var(--zv-text-2)'
+export const TAB_ACTIVE_COLOR = 'var(--zv-primary)'
 
 /** The bar shows under tab pages only, unless a page hid it. */
 export const tabBarVisible = computed(() => tabBar.shown && activeTab.value >= 0)

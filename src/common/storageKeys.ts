@@ -12,3 +12,5 @@ export const AGEEN_SHOW = 'ageenShow'
 export const KEFU_NOTICE = 'kefu_notice'
 /** visitor token of the customer-service chat */
 export const KEFU_TOURISTS_TOKEN = 'kefu_tourists_token'
+/** the look chosen on the settings page: "light" or "dark"; absent follows the phone */
+export const THEME = 'theme'

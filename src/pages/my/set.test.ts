@@ -3,6 +3,7 @@ import { mountPage, type MountedPage } from '../../test/mountPage'
 import { ok } from '../../test/fakeServer'
 import { currentPages } from '../../platform/runtime'
 import { formatStorageSize } from './useSet'
+import { startTheme, themeSetting } from '../../app/theme'
 
 const ACCOUNT = { id: 5, mobile: '13700137000', nickname: '小王' }
 const REPLIES = {
@@ -15,6 +16,8 @@ const SIGNED_IN = { token: 'user-token', ageenShow: 200 }
 
 afterEach(() => {
   vi.useRealTimers()
+  themeSetting.value = 'system'
+  delete document.documentElement.dataset.theme
 })
 
 function open(options: { storage?: Record<string, unknown>; replies?: object } = {}): Promise<MountedPage> {
@@ -74,6 +77,7 @@ describe('settings page', () => {
       '修改密码',
       '用户协议',
       '隐私政策',
+      '深色模式',
       '系统更新',
       '清除缓存',
       '注销账户',
@@ -279,5 +283,53 @@ describe('the development-only back-office link', () => {
     const page = await open({ replies: { 'sandbox/backoffice/steps': reply } })
     expect(link(page).exists()).toBe(false)
     expect(page.platform.toasts).toEqual([])
+  })
+})
+
+describe('the look', () => {
+  async function choose(page: MountedPage, label: string): Promise<void> {
+    await row(page, '深色模式').trigger('click')
+    await page.flush()
+    const item = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find(
+      (el) => el.textContent?.trim() === label,
+    )
+    await tap(page, item!)
+  }
+
+  it.each([
+    ['深色', 'dark', 'dark'],
+    ['浅色', 'light', 'light'],
+    ['跟随系统', undefined, 'light'],
+  ])('"%s" is stored as %s and marks the page %s', async (label, stored, mark) => {
+    // the phone is light here
+    const page = await open({ storage: { ...SIGNED_IN, theme: 'light' } })
+    startTheme()
+    await choose(page, label)
+    expect(page.platform.store.get('theme')).toBe(stored)
+    await page.flush()
+    expect(document.documentElement.dataset.theme).toBe(mark)
+    expect(row(page, '深色模式').find('.set-value').text()).toBe(label)
+  })
+
+  it('a stored choice is in effect from the start; "清除缓存" removes it and follows the phone again', async () => {
+    const page = await open({ storage: { ...SIGNED_IN, theme: 'dark' } })
+    startTheme()
+    await page.flush()
+    expect(document.documentElement.dataset.theme).toBe('dark')
+    expect(row(page, '深色模式').find('.set-value').text()).toBe('深色')
+
+    await row(page, '清除缓存').trigger('click')
+    await page.flush()
+    expect(page.platform.store.has('theme')).toBe(false)
+    expect(document.documentElement.dataset.theme).toBe('light')
+    expect(row(page, '深色模式').find('.set-value').text()).toBe('跟随系统')
+  })
+
+  it.each([['sepia'], [''], [1]])('an unknown stored value (%o) follows the phone', async (value) => {
+    const page = await open({ storage: { ...SIGNED_IN, theme: value } })
+    startTheme()
+    await page.flush()
+    expect(document.documentElement.dataset.theme).toBe('light')
+    expect(row(page, '深色模式').find('.set-value').text()).toBe('跟随系统')
   })
 })

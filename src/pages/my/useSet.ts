@@ -5,6 +5,7 @@ import { appApi, http } from '../../common/request'
 import { forgetDrafts } from '../../common/resume'
 import { msg } from '../../common/util'
 import { TOKEN } from '../../common/storageKeys'
+import { reloadTheme } from '../../app/theme'
 import { useSmsCountdown } from '../../common/useSmsCountdown'
 import { AGREEMENT_PAGE, LOGIN_PAGE } from '../../common/pageAddresses'
 
@@ -127,6 +128,7 @@ export function useSet(): UseSetReturn {
     if (!confirm) return
     platform().storage.clear()
     forgetDrafts()
+    reloadTheme()
     measure()
     msg('清除成功')
   }
