@@ -21,6 +21,14 @@ export interface Settings {
   uploadLimit: number
   /** public origin used for full picture addresses; empty = taken from the request */
   publicOrigin: string
+  /** the names this server answers to (the `Host` header without its port); PUBLIC_ORIGIN's host joins them */
+  hostNames: string[]
+  /** lets callers from other addresses than loopback into the sandboxes and the back office */
+  sandboxRemote: boolean
+  /** widens every guessing and flooding limit by this factor (counts up, waits down); 1 in earnest */
+  limitScale: number
+  /** where the client's chat socket connects when it is not this server (host[:port]), for the page policy */
+  chatHost: string
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -36,6 +44,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoNewMobile: env.DEMO_NEW_MOBILE ?? '13700137000',
     uploadLimit: Number(env.UPLOAD_LIMIT ?? 5 * 1024 * 1024),
     publicOrigin: (env.PUBLIC_ORIGIN ?? '').replace(/\/+$/, ''),
+    hostNames: (env.HOST_NAMES ?? '')
+      .split(',')
+      .map((s) => s.trim().toLowerCase())
+      .filter(Boolean),
+    sandboxRemote: env.SANDBOX_REMOTE === '1',
+    limitScale: Math.max(1, Number(env.LIMIT_SCALE ?? 1) || 1),
+    chatHost: (env.CHAT_HOST ?? '').trim(),
   }
 }
 

@@ -124,6 +124,7 @@ const apiPaths = {
   ServerReceipt: 'server/receipt',
   ServerWith: 'server/with',
   logOff: 'user/log_off',
+  logout: 'user/logout',
   apple_login: 'user/apple_login',
   apple_bind: 'user/apple_bind',
 } as const satisfies { readonly [K in ContractKey]: PathOf<K> } & Record<string, string>
