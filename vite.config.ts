@@ -21,7 +21,9 @@ export default defineConfig({
     {
       name: 'chat-connect-src',
       transformIndexHtml: (html: string) =>
-        chatHost ? html.replace("connect-src 'self'", `connect-src 'self' ws://${chatHost} wss://${chatHost}`) : html,
+        chatHost
+          ? html.replace("connect-src 'self'", `connect-src 'self' ws://${chatHost} wss://${chatHost}`)
+          : html,
     },
     vantIcons(),
     vue(),

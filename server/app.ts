@@ -25,24 +25,25 @@ export interface Server {
 export const contentSecurityPolicy = (chatHost = '') =>
   [
     "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  `connect-src 'self'${chatHost ? ` ws://${chatHost} wss://${chatHost}` : ''}`,
-  "font-src 'self' data:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "frame-src 'none'",
-  "form-action 'self'",
-  // the two below only work as a header; index.html carries the rest in its meta tag
-  "frame-ancestors 'none'",
-  'report-uri /csp-report',
-].join('; ')
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    `connect-src 'self'${chatHost ? ` ws://${chatHost} wss://${chatHost}` : ''}`,
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-src 'none'",
+    "form-action 'self'",
+    // the two below only work as a header; index.html carries the rest in its meta tag
+    "frame-ancestors 'none'",
+    'report-uri /csp-report',
+  ].join('; ')
 
 export const CONTENT_SECURITY_POLICY = contentSecurityPolicy()
 
 /** Facilities the app never asks the browser for; the position is asked for by the page itself. */
-const PERMISSIONS_POLICY = 'camera=(self), microphone=(self), geolocation=(self), payment=(), usb=(), serial=()'
+const PERMISSIONS_POLICY =
+  'camera=(self), microphone=(self), geolocation=(self), payment=(), usb=(), serial=()'
 
 const BODY_LIMIT = 2 * 1024 * 1024
 // a body that never arrives, or a client that never sends its request, gives up its connection

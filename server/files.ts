@@ -101,7 +101,9 @@ export function sweepUnreferenced(ctx: Ctx): number {
   if (old.length === 0) return 0
   const used = new Set<string>()
   const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'files'")
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'files'",
+    )
     .pluck()
     .all() as string[]
   const quote = (id: string) => `"${id.replace(/"/g, '""')}"`

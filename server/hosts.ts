@@ -12,7 +12,8 @@ export function ownHostNames(settings: Settings): Set<string> {
     for (const a of list ?? []) names.add(a.family === 'IPv6' ? `[${a.address}]` : a.address)
   }
   const listen = settings.host.toLowerCase()
-  if (listen && listen !== '0.0.0.0' && listen !== '::') names.add(listen.includes(':') ? `[${listen}]` : listen)
+  if (listen && listen !== '0.0.0.0' && listen !== '::')
+    names.add(listen.includes(':') ? `[${listen}]` : listen)
   if (settings.publicOrigin) {
     try {
       names.add(new URL(settings.publicOrigin).hostname.toLowerCase())

@@ -46,7 +46,8 @@ export async function verifyPassword(password: string, stored: string | null | u
   }
   const [, n, r, p, salt, hash] = parts
   // stored parameters beyond what we ever made would only cost time and memory
-  if (!(Number(n) >= 2 && Number(n) <= MAX_N && Number(r) >= 1 && Number(r) <= 16 && Number(p) === 1)) return false
+  if (!(Number(n) >= 2 && Number(n) <= MAX_N && Number(r) >= 1 && Number(r) <= 16 && Number(p) === 1))
+    return false
   const expected = Buffer.from(hash, 'base64')
   const key = await derive(password, Buffer.from(salt, 'base64'), {
     N: Number(n),

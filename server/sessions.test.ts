@@ -129,32 +129,40 @@ describe('password guessing', () => {
   const login = (account: string, password: string) =>
     postFrom(s, freshAddress(), '/api/user/login', { account, password, type: 1 })
 
-  it('locks an account for 15 minutes after five wrong passwords, the right one included', { timeout: 30_000 }, async () => {
-    const mobile = freshMobile()
-    await register(s, mobile)
-    for (let i = 0; i < 4; i++) expect((await login(mobile, `wrong${i}xx`)).msg).toBe('手机号或密码错误')
-    expect((await login(mobile, 'wrong4xx'))).toMatchObject({ code: 0, msg: LOCKED })
-    expect(await login(mobile, 'secret12')).toMatchObject({ code: 0, msg: LOCKED })
-    s.advance(14 * 60 * 1000)
-    expect((await login(mobile, 'secret12')).msg).toBe(LOCKED)
-    s.advance(61 * 1000)
-    expect(await login(mobile, 'secret12')).toMatchObject({ code: 1, msg: '登录成功' })
-    // a success clears the count
-    for (let i = 0; i < 4; i++) await login(mobile, `wrong${i}xx`)
-    expect((await login(mobile, 'secret12')).code).toBe(1)
-  })
+  it(
+    'locks an account for 15 minutes after five wrong passwords, the right one included',
+    { timeout: 30_000 },
+    async () => {
+      const mobile = freshMobile()
+      await register(s, mobile)
+      for (let i = 0; i < 4; i++) expect((await login(mobile, `wrong${i}xx`)).msg).toBe('手机号或密码错误')
+      expect(await login(mobile, 'wrong4xx')).toMatchObject({ code: 0, msg: LOCKED })
+      expect(await login(mobile, 'secret12')).toMatchObject({ code: 0, msg: LOCKED })
+      s.advance(14 * 60 * 1000)
+      expect((await login(mobile, 'secret12')).msg).toBe(LOCKED)
+      s.advance(61 * 1000)
+      expect(await login(mobile, 'secret12')).toMatchObject({ code: 1, msg: '登录成功' })
+      // a success clears the count
+      for (let i = 0; i < 4; i++) await login(mobile, `wrong${i}xx`)
+      expect((await login(mobile, 'secret12')).code).toBe(1)
+    },
+  )
 
-  it('counts wrong passwords spread out within the window, not those that aged out', { timeout: 30_000 }, async () => {
-    const mobile = freshMobile()
-    await register(s, mobile)
-    for (let i = 0; i < 4; i++) {
-      await login(mobile, 'nottheone')
-      s.advance(4 * 60 * 1000)
-    }
-    // the first try is 16 minutes old now: four within the window
-    expect((await login(mobile, 'nottheone')).msg).toBe('手机号或密码错误')
-    expect((await login(mobile, 'nottheone')).msg).toBe(LOCKED)
-  })
+  it(
+    'counts wrong passwords spread out within the window, not those that aged out',
+    { timeout: 30_000 },
+    async () => {
+      const mobile = freshMobile()
+      await register(s, mobile)
+      for (let i = 0; i < 4; i++) {
+        await login(mobile, 'nottheone')
+        s.advance(4 * 60 * 1000)
+      }
+      // the first try is 16 minutes old now: four within the window
+      expect((await login(mobile, 'nottheone')).msg).toBe('手机号或密码错误')
+      expect((await login(mobile, 'nottheone')).msg).toBe(LOCKED)
+    },
+  )
 })
 
 describe('per-address limits', () => {
@@ -165,7 +173,9 @@ describe('per-address limits', () => {
   it('sign-in tries from one address across many accounts', async () => {
     const answers: string[] = []
     for (let i = 0; i < 22; i++) {
-      answers.push((await s.post('/api/user/login', { account: freshMobile(), password: 'x1234567' })).body.msg)
+      answers.push(
+        (await s.post('/api/user/login', { account: freshMobile(), password: 'x1234567' })).body.msg,
+      )
     }
     expect(answers.slice(0, 20).every((m) => m === '手机号或密码错误')).toBe(true)
     expect(answers.slice(20)).toEqual(['操作过于频繁，请稍后再试', '操作过于频繁，请稍后再试'])

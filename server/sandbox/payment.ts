@@ -123,7 +123,9 @@ export function refundPayment(ctx: Ctx, paymentId: string, amount: number, reaso
       .run(paymentId, amount, reason, now).lastInsertRowid,
   )
   ctx.db
-    .prepare("UPDATE payment_refunds SET status = 'refunded', refunded_at = ? WHERE id = ? AND status = 'refunding'")
+    .prepare(
+      "UPDATE payment_refunds SET status = 'refunded', refunded_at = ? WHERE id = ? AND status = 'refunding'",
+    )
     .run(now, id)
 }
 
@@ -145,7 +147,9 @@ export function refundPaid(ctx: Ctx, kind: Payable, refId: number, amount: numbe
 }
 
 export const refundsOf = (ctx: Ctx, paymentId: string) =>
-  ctx.db.prepare('SELECT * FROM payment_refunds WHERE payment_id = ? ORDER BY id').all(paymentId) as RefundRow[]
+  ctx.db
+    .prepare('SELECT * FROM payment_refunds WHERE payment_id = ? ORDER BY id')
+    .all(paymentId) as RefundRow[]
 
 export interface NewPayment {
   userId: number

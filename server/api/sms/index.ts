@@ -43,8 +43,7 @@ export function verifyCode(ctx: Ctx, mobile: string, event: SmsEvent, code: stri
        WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1`,
     )
     .get(mobile, event) as
-    | { id: number; code_hash: Buffer; expires_at: number; tries: number; used_at: number | null }
-    | undefined
+    { id: number; code_hash: Buffer; expires_at: number; tries: number; used_at: number | null } | undefined
   // only the newest code of a number and purpose counts, and only once
   if (!row || row.used_at !== null) throw refused('验证码错误')
   if (row.expires_at <= nowSec(ctx)) throw refused('验证码已过期，请重新获取')
