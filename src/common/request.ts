@@ -514,6 +514,20 @@ export function post(url: string, data: object = {}, loading = false): Promise<H
   return settle(sendPromise(url, data, 'POST', loading))
 }
 
+/**
+ * Sign-out's revoke: asks the server to end the stored session at once, and waits for nothing. No
+ * notice, no loading indicator and no 401 handling: whatever comes back (or nothing, offline) leaves
+ * the sign-out as it is. Call it before the token is cleared.
+ */
+export function revokeSession(): void {
+  const token = storedToken()
+  if (!token) return
+  send(appApi.logout, {}, 'POST', 'application/json;charset=utf-8', 'json', { token }).then(
+    (reply) => log('revoke', reply.status),
+    (err: unknown) => log('revoke not sent', errorText(err)),
+  )
+}
+
 /** A file for `upload`: the form field it goes in ("file") and any fields beside it. */
 export interface UploadFile {
   file: Blob
