@@ -41,7 +41,7 @@ export const contentSecurityPolicy = (chatHost = '') =>
 
 export const CONTENT_SECURITY_POLICY = contentSecurityPolicy()
 
-/** Facilities the app never asks the browser for; the position is asked for by the page itself. */
+/** Browser facilities: the app's own pages may use camera, microphone and position, nothing else may. */
 const PERMISSIONS_POLICY =
   'camera=(self), microphone=(self), geolocation=(self), payment=(), usb=(), serial=()'
 
@@ -130,7 +130,10 @@ export async function buildServer(settings: Settings = testSettings()): Promise<
       return reply.status(421).send(envelope(421, '请求地址无效'))
     }
     // the sandboxes read SMS codes, mark payments paid and sign in as anyone: this machine only
-    if (isSandbox(req.method, req.url) && !settings.sandboxRemote && !isLoopback(req.socket.remoteAddress)) {
+    // judged by the route that answers, so that an address spelt otherwise (percent-escapes) counts too
+    const route = req.routeOptions.url ?? req.url
+    const sandbox = isSandbox(req.method, route) || isSandbox(req.method, req.url)
+    if (sandbox && !settings.sandboxRemote && !isLoopback(req.socket.remoteAddress)) {
       return reply.status(403).send(envelope(403, '沙箱仅限本机访问'))
     }
   })

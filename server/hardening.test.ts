@@ -192,6 +192,7 @@ describe('the sandboxes and the Host header', () => {
     '/sandbox/sms?mobile=13800138000',
     '/sandbox/backoffice/steps',
     '/sandbox/wechat/accounts',
+    '/%73andbox/backoffice/steps',
     '/csp-report',
   ])('%s answers loopback callers only', async (url) => {
     expect((await s.app.inject({ url, remoteAddress: '127.0.0.1' })).statusCode).toBe(200)
