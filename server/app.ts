@@ -46,9 +46,6 @@ const PERMISSIONS_POLICY =
   'camera=(self), microphone=(self), geolocation=(self), payment=(), usb=(), serial=()'
 
 const BODY_LIMIT = 2 * 1024 * 1024
-// a body that never arrives, or a client that never sends its request, gives up its connection
-const REQUEST_TIMEOUT_MS = 60_000
-const CONNECTION_TIMEOUT_MS = 60_000
 const KEEP_CSP_REPORTS = 100
 
 function envelope(code: number, msg: string): Envelope {
@@ -85,8 +82,9 @@ export async function buildServer(settings: Settings = testSettings()): Promise<
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    requestTimeout: REQUEST_TIMEOUT_MS,
-    connectionTimeout: CONNECTION_TIMEOUT_MS,
+    // a body that never arrives, or a client that never sends its request, gives up its connection
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.requestTimeoutMs,
     // router-level failures (a malformed address) leave in the envelope too
     frameworkErrors: (err, _req, reply) => {
       const { status, body } = failure(err)

@@ -23,10 +23,10 @@ function upload(s: TestServer, bytes = PNG, token?: string) {
 }
 
 /** Sends raw bytes and reads the whole answer (for requests fetch will not make). */
-function raw(s: TestServer, text: string): Promise<string> {
+function raw(s: TestServer, text: string, end = true): Promise<string> {
   const { port } = new URL(s.base)
   return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), '127.0.0.1', () => socket.end(text))
+    const socket = connect(Number(port), '127.0.0.1', () => (end ? socket.end(text) : socket.write(text)))
     let out = ''
     socket.on('data', (c) => (out += c.toString()))
     socket.on('end', () => resolve(out))
@@ -223,6 +223,23 @@ describe('the sandboxes and the Host header', () => {
     }
     const own = await raw(s, `GET /api/ping HTTP/1.1\r\nHost: localhost:${port}\r\nConnection: close\r\n\r\n`)
     expect(own).toMatch(/^HTTP\/1\.1 200/)
+  })
+})
+
+describe('a request whose body never arrives', () => {
+  let s: TestServer
+  beforeAll(async () => (s = await startServer({ requestTimeoutMs: 1000 })))
+  afterAll(() => s.close())
+
+  // the server ends the connection (a 408 or a plain close); without time-outs this waits for ever
+  it('gives up its connection', async () => {
+    const { port } = new URL(s.base)
+    const answer = await raw(
+      s,
+      `POST /api/user/login HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`,
+      false,
+    )
+    expect(answer).toMatch(/^(HTTP\/1\.1 408[^]*)?$/)
   })
 })
 

@@ -27,6 +27,8 @@ export interface Settings {
   sandboxRemote: boolean
   /** widens every guessing and flooding limit by this factor (counts up, waits down); 1 in earnest */
   limitScale: number
+  /** how long a request may take to arrive whole, and a connection may stay without one (ms) */
+  requestTimeoutMs: number
   /** where the client's chat socket connects when it is not this server (host[:port]), for the page policy */
   chatHost: string
 }
@@ -50,6 +52,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter(Boolean),
     sandboxRemote: env.SANDBOX_REMOTE === '1',
     limitScale: Math.max(1, Number(env.LIMIT_SCALE ?? 1) || 1),
+    requestTimeoutMs: Math.max(1000, Number(env.REQUEST_TIMEOUT_MS ?? 60_000) || 60_000),
     chatHost: (env.CHAT_HOST ?? '').trim(),
   }
 }
