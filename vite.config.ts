@@ -9,6 +9,8 @@ import { firstScreens } from './build/first-screens.js'
 // The development server (npm run dev starts it on this port) answers the API, uploads and sandboxes.
 const devServer = process.env.ZORVIK_DEV_API ?? 'http://127.0.0.1:3000'
 const proxied = ['/api', '/uploads', '/demo', '/sandbox', '/chat', '/addons', '/assets/addons', '/csp-report']
+// a chat service on a host of its own is the one other address the page may connect to
+const chatHost = process.env.VITE_CHAT_HOST ?? ''
 
 export default defineConfig({
   base: './',
@@ -16,6 +18,13 @@ export default defineConfig({
   // (the test runner keeps it, for the test utilities' own use of it)
   define: process.env.VITEST ? {} : { __VUE_OPTIONS_API__: 'false' },
   plugins: [
+    {
+      name: 'chat-connect-src',
+      transformIndexHtml: (html: string) =>
+        chatHost
+          ? html.replace("connect-src 'self'", `connect-src 'self' ws://${chatHost} wss://${chatHost}`)
+          : html,
+    },
     vantIcons(),
     vue(),
     // the pages the app opens at start: the login page, or the home tab when signed in

@@ -65,15 +65,23 @@ interface Outcome {
 /** Waits for the spoilt replies and the notices that follow them, then reads what the user sees. */
 async function settle(page: Page, inj: Injector, fault: Fault, noticesBefore: number): Promise<Outcome> {
   await inj.quiet()
-  if (fault.hang && inj.spoilt > 0) {
+  // A hanging request ends at the client's time-out: the page's clock is moved past it for every
+  // request that hung, including one that set out late (a page chunk that loaded slowly).
+  let forwarded = 0
+  const passTimeOuts = async () => {
+    if (!fault.hang || inj.hung <= forwarded) return false
+    forwarded = inj.hung
     await page.clock.fastForward(CHAOS_TIMEOUT_MS + 100)
     await inj.quiet()
+    return true
   }
+  await passTimeOuts()
   // the failure notice comes 300 ms after the reply; one second more for a mask to go. A request
   // that set out meanwhile (a timer of the page) may show its own indicator until it is answered.
   await page.waitForTimeout(1400)
-  for (let i = 0; i < 3 && inj.inFlight > 0; i++) {
+  for (let i = 0; i < 3 && (inj.inFlight > 0 || (fault.hang && inj.hung > forwarded)); i++) {
     await inj.quiet()
+    await passTimeOuts()
     await page.waitForTimeout(1400)
   }
   const all = await notices(page)

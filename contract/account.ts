@@ -146,5 +146,7 @@ export interface AccountApi {
     null
   >
   logOff: Endpoint<'user/log_off', 'POST', { mobile: string; captcha: string }, null>
+  /** ends the caller's session at once; the client sends it on sign-out without waiting */
+  logout: Endpoint<'user/logout', 'POST', object, null>
   feedback: Endpoint<'user/feedback', 'POST', { feedback: string; images?: string }, null>
 }

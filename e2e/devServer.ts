@@ -14,6 +14,8 @@ export async function startDevServer(clientDir: string): Promise<{ url: string; 
       DB_FILE: ':memory:',
       CLIENT_DIR: clientDir,
       NODE_ENV: 'test',
+      // one worker's flows sign in and ask for codes many times from one address
+      LIMIT_SCALE: '100',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

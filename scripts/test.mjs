@@ -72,10 +72,12 @@ for (const project of ['jsdom', 'node']) {
 }
 
 // A representative slice of the resilience suite (npm run test:chaos runs all of it): every fault on
-// two pages, hostile input on the same two, the policy and address checks, double submission, and the
-// server's access, injection and upload checks.
+// a few pages (two plain ones, and those where faults were once found: a list loading offline and
+// back, the search's time-out, the favourites offline, the mall orders' later page), hostile input on
+// the same pages, the policy and address checks, double submission, and the server's access,
+// injection and upload checks.
 const CHAOS_SLICE = [
-  '(pages/my/address|pages/index/groupShop/businessPro) ·',
+  '(pages/my/address|pages/index/groupShop/businessPro|pages/index/groupShop/pinglun|pages/index/search|pages/my/collection|pages/my/order/order) ·',
   'every registered page has its fixture',
   'the watch sees',
   'policy',

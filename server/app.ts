@@ -2,13 +2,16 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import fastifyStatic from '@fastify/static'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
 import websocket from '@fastify/websocket'
 import { existsSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import { join, resolve } from 'node:path'
 import type { Ctx } from './context'
-import { ApiError, ok, type Envelope } from './envelope'
+import { ApiError, ok, refused, type Envelope } from './envelope'
+import { isLoopback, ownHostNames } from './hosts'
 import { openDatabase } from './db'
 import { areas } from './api'
 import { sandboxOpen, testSettings, type Settings } from './settings'
@@ -18,21 +21,29 @@ export interface Server {
   ctx: Ctx
 }
 
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "connect-src 'self' ws: wss:",
-  "font-src 'self' data:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "frame-src 'none'",
-  "form-action 'self'",
-  // the two below only work as a header; index.html carries the rest in its meta tag
-  "frame-ancestors 'none'",
-  'report-uri /csp-report',
-].join('; ')
+/** The page policy; the chat socket may reach only this server ('self') or the chat service's own host. */
+export const contentSecurityPolicy = (chatHost = '') =>
+  [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    `connect-src 'self'${chatHost ? ` ws://${chatHost} wss://${chatHost}` : ''}`,
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-src 'none'",
+    "form-action 'self'",
+    // the two below only work as a header; index.html carries the rest in its meta tag
+    "frame-ancestors 'none'",
+    'report-uri /csp-report',
+  ].join('; ')
+
+export const CONTENT_SECURITY_POLICY = contentSecurityPolicy()
+
+/** Browser facilities: the app's own pages may use camera, microphone and position, nothing else may. */
+const PERMISSIONS_POLICY =
+  'camera=(self), microphone=(self), geolocation=(self), payment=(), usb=(), serial=()'
 
 const BODY_LIMIT = 2 * 1024 * 1024
 const KEEP_CSP_REPORTS = 100
@@ -62,11 +73,18 @@ function failure(err: FastifyError): { status: number; body: Envelope } {
 
 // Paths that never fall back to the client's index.html.
 const NOT_CLIENT = /^\/(api|uploads|sandbox|chat|csp-report)(\/|$)/
+// the development-only rooms
+const SANDBOX_PATH = /^\/sandbox(\/|\?|$)/
+const isSandbox = (method: string, url: string) =>
+  SANDBOX_PATH.test(url) || (method === 'GET' && /^\/csp-report(\?|$)/.test(url))
 
 export async function buildServer(settings: Settings = testSettings()): Promise<Server> {
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    // a body that never arrives, or a client that never sends its request, gives up its connection
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.requestTimeoutMs,
     // router-level failures (a malformed address) leave in the envelope too
     frameworkErrors: (err, _req, reply) => {
       const { status, body } = failure(err)
@@ -102,6 +120,39 @@ export async function buildServer(settings: Settings = testSettings()): Promise<
       jsonParser(req, textBody, done)
     },
   )
+  // Requests must name this server: a forged Host would otherwise reach the picture addresses
+  // (when PUBLIC_ORIGIN is unset) and lets a page on another name talk to a server on loopback.
+  const hostNames = ownHostNames(settings)
+  app.addHook('onRequest', async (req, reply) => {
+    if (!hostNames.has(req.hostname.toLowerCase())) {
+      return reply.status(421).send(envelope(421, '请求地址无效'))
+    }
+    // the sandboxes read SMS codes, mark payments paid and sign in as anyone: this machine only
+    // judged by the route that answers, so that an address spelt otherwise (percent-escapes) counts too
+    const route = req.routeOptions.url ?? req.url
+    const sandbox = isSandbox(req.method, route) || isSandbox(req.method, req.url)
+    if (sandbox && !settings.sandboxRemote && !isLoopback(req.socket.remoteAddress)) {
+      return reply.status(403).send(envelope(403, '沙箱仅限本机访问'))
+    }
+  })
+
+  await app.register(helmet, {
+    global: true,
+    // the page policy is our own, on HTML only (below); the development server speaks plain HTTP
+    contentSecurityPolicy: false,
+    strictTransportSecurity: false,
+    // pictures are shown by the client from another port in development
+    crossOriginResourcePolicy: false,
+    crossOriginOpenerPolicy: false,
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    xFrameOptions: { action: 'deny' },
+  })
+  // per-address limits for the routes that ask for one (sign-in, SMS, uploads); a refusal reads as one
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: (req) => req.ip,
+    errorResponseBuilder: () => refused('操作过于频繁，请稍后再试'),
+  })
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
   // the whole file name as sent, so that one naming a path can be refused (stored names are our own)
   await app.register(multipart, {
@@ -112,9 +163,10 @@ export async function buildServer(settings: Settings = testSettings()): Promise<
 
   app.addHook('onSend', async (_req, reply: FastifyReply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY)
     const type = String(reply.getHeader('content-type') ?? '')
     if (type.startsWith('text/html')) {
-      reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+      reply.header('Content-Security-Policy', contentSecurityPolicy(settings.chatHost))
       reply.header('Cache-Control', 'no-cache')
     }
     return payload

@@ -4,8 +4,10 @@ import type { Ctx } from './context'
 import { nowSec } from './clock'
 import { unauthorized } from './envelope'
 
-/** Sessions last 30 days from sign-in. */
+/** A session ends after 30 days without use. */
 export const SESSION_SECONDS = 30 * 24 * 3600
+/** How stale the last-use mark may get before a request writes it again (saves a write per request). */
+const TOUCH_SECONDS = 60
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
@@ -13,8 +15,8 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 export function issueToken(ctx: Ctx, userId: number): string {
   const token = randomBytes(32).toString('hex')
   ctx.db
-    .prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-    .run(hashToken(token), userId, nowSec(ctx))
+    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+    .run(hashToken(token), userId, nowSec(ctx), nowSec(ctx))
   return token
 }
 
@@ -41,13 +43,19 @@ export function tokenOf(req: FastifyRequest): string {
 export function userIdOf(ctx: Ctx, req: FastifyRequest): number | undefined {
   const token = tokenOf(req)
   if (!token) return undefined
+  const now = nowSec(ctx)
+  const hash = hashToken(token)
   const row = ctx.db
     .prepare(
-      `SELECT s.user_id FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.created_at > ? AND u.status = 1`,
+      `SELECT s.user_id, s.last_used_at FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.last_used_at > ? AND u.status = 1`,
     )
-    .get(hashToken(token), nowSec(ctx) - SESSION_SECONDS) as { user_id: number } | undefined
-  return row?.user_id
+    .get(hash, now - SESSION_SECONDS) as { user_id: number; last_used_at: number } | undefined
+  if (!row) return undefined
+  if (now - row.last_used_at >= TOUCH_SECONDS) {
+    ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+  }
+  return row.user_id
 }
 
 /** The signed-in user's id; answers HTTP 401 with code 401 otherwise. */

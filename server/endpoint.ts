@@ -28,12 +28,25 @@ export interface UserCall extends Call {
 
 type Method = 'GET' | 'POST'
 
+/** At most `max` calls per caller address within `seconds` (widened by the limit-scale setting). */
+export interface RouteLimit {
+  max: number
+  seconds: number
+}
+
+/** The rate-limit plugin's options for a route with a limit; the plugin is registered once in app.ts. */
+export function routeLimit(ctx: Ctx, limit: RouteLimit) {
+  return { rateLimit: { max: limit.max * ctx.settings.limitScale, timeWindow: limit.seconds * 1000 } }
+}
+
 interface Common<P extends string> {
   path: P
   /** screens send GET and POST alike to most endpoints; the account's changes are POST only */
   methods?: Method[]
   /** a multipart upload: the handler reads the parts from `req` */
   multipart?: boolean
+  /** a per-address rate for endpoints worth flooding (sign-in, SMS, uploads) */
+  limit?: RouteLimit
 }
 
 /** Signed in: answers 401 without a valid token; the handler gets the caller's id. */
@@ -56,6 +69,7 @@ function endpoint<P extends string>(
   app.route({
     method: e.methods ?? ['GET', 'POST'],
     url: `/api/${e.path}`,
+    ...(e.limit ? { config: routeLimit(ctx, e.limit) } : {}),
     handler: async (req) => {
       const f = e.multipart ? {} : fieldsOf(req)
       if (e.who === 'user') return e.handle({ req, f, userId: requireUser(ctx, req) })

@@ -38,3 +38,10 @@ export class ApiError extends Error {
 export const refused = (msg: string) => new ApiError(200, 0, msg)
 
 export const unauthorized = (msg = '请先登录') => new ApiError(401, 401, msg)
+
+/** A request body that could not be read (a broken multipart body): 400 and one log line, no stack. */
+export function malformed(err: unknown): ApiError {
+  const what = err instanceof Error ? err.message : String(err)
+  console.error(`[server] unreadable request body: ${what.split('\n')[0]}`)
+  return new ApiError(400, 400, '请求数据格式错误')
+}

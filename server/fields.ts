@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import { refused } from './envelope'
 
 /**
  * Reading request fields. Screens send numbers as text or as numbers, lists as "1,2,3", JSON text or
@@ -17,9 +18,17 @@ export function fieldsOf(req: FastifyRequest): Fields {
   return { ...query, ...body }
 }
 
+// NUL and the other control characters (tab and line breaks aside), and the bidirectional overrides
+// and isolates that make a text read otherwise than it is stored; no keyboard types them
+// eslint-disable-next-line no-control-regex -- control characters are what this looks for
+const HIDDEN = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/
+// eslint-disable-next-line no-control-regex -- as above, line breaks and tabs too
+const HIDDEN_IN_LINE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/
+export const BAD_CHARACTERS = '内容含有不支持的字符'
+
 /**
  * A field as trimmed text, cut to at most `max` characters: numbers arrive as text or as numbers;
- * a repeated form field takes its first value.
+ * a repeated form field takes its first value. Text with hidden characters is refused.
  */
 export function text(v: unknown, max = Infinity): string {
   if (Array.isArray(v)) v = v[0]
@@ -27,7 +36,15 @@ export function text(v: unknown, max = Infinity): string {
   if (typeof v === 'string') t = v.trim()
   else if (typeof v === 'number' && Number.isFinite(v)) t = String(v)
   else if (typeof v === 'boolean') t = v ? '1' : '0'
+  if (HIDDEN.test(t)) throw refused(BAD_CHARACTERS)
   return max === Infinity ? t : t.slice(0, max)
+}
+
+/** A single-line field (a name, a title, an address line): `text` that refuses line breaks and tabs too. */
+export function line(v: unknown, max = Infinity): string {
+  const t = text(v, max)
+  if (HIDDEN_IN_LINE.test(t)) throw refused(BAD_CHARACTERS)
+  return t
 }
 
 /** A secret field (a password) exactly as typed: never trimmed. */
@@ -43,6 +60,19 @@ export function int(v: unknown): number | undefined {
   const t = text(v)
   if (!/^-?\d{1,15}$/.test(t)) return undefined
   return Number(t)
+}
+
+/**
+ * A quantity: whole digits ("3" and 3 alike); one too large to count is Infinity, so the limit that
+ * follows names the real limit. NaN for anything else (1.5, "1e3", "abc"); undefined when absent.
+ */
+export function quantity(v: unknown): number | undefined {
+  if (v === undefined || v === null || v === '') return undefined
+  const t = text(v)
+  if (typeof v === 'number' && Number.isInteger(v)) return v > Number.MAX_SAFE_INTEGER ? Infinity : v
+  if (!/^-?\d+$/.test(t)) return NaN
+  const n = Number(t)
+  return Number.isSafeInteger(n) ? n : n > 0 ? Infinity : -Infinity
 }
 
 /** A whole number, or `fallback` (0 unless given) when it is absent or not one. */

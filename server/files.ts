@@ -103,3 +103,48 @@ export function ownUpload(ctx: Ctx, value: string): string | undefined {
   const row = ctx.db.prepare('SELECT 1 FROM files WHERE name = ?').get(m[1])
   return row ? `/uploads/${m[1]}` : undefined
 }
+
+/** Uploads that no record has referred to for this long are removed. */
+export const UNUSED_SECONDS = 24 * 3600
+
+/**
+ * Removes the pictures older than a day that no record refers to. Records keep pictures as
+ * '/uploads/<name>' (or a full address) in text columns of any area's tables, so every text column
+ * of every table is read for such names; an area that keeps pictures needs nothing more to keep them.
+ */
+export function sweepUnreferenced(ctx: Ctx): number {
+  const db = ctx.db
+  const old = db
+    .prepare('SELECT name FROM files WHERE created_at <= ?')
+    .pluck()
+    .all(nowSec(ctx) - UNUSED_SECONDS) as string[]
+  if (old.length === 0) return 0
+  const used = new Set<string>()
+  const tables = db
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'files'",
+    )
+    .pluck()
+    .all() as string[]
+  const quote = (id: string) => `"${id.replace(/"/g, '""')}"`
+  for (const table of tables) {
+    const cols = (db.prepare(`PRAGMA table_info(${quote(table)})`).all() as { name: string; type: string }[])
+      .filter((c) => /TEXT|CHAR|CLOB|^$/i.test(c.type))
+      .map((c) => c.name)
+    for (const col of cols) {
+      const values = db
+        .prepare(`SELECT ${quote(col)} FROM ${quote(table)} WHERE ${quote(col)} LIKE '%/uploads/%'`)
+        .pluck()
+        .all() as unknown[]
+      for (const v of values) {
+        for (const m of String(v).matchAll(/\/uploads\/([a-f0-9]{32}\.[a-z]{3,4})/g)) used.add(m[1])
+      }
+    }
+  }
+  const remove = db.prepare('DELETE FROM files WHERE name = ?')
+  let removed = 0
+  db.transaction(() => {
+    for (const name of old) if (!used.has(name)) removed += remove.run(name).changes
+  })()
+  return removed
+}

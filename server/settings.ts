@@ -27,6 +27,16 @@ export interface Settings {
   chatAnnouncement: string
   /** chat typing reports: 0 none, 2 the user's only, 1 both ways */
   chatInputStatus: number
+  /** the names this server answers to (the `Host` header without its port); PUBLIC_ORIGIN's host joins them */
+  hostNames: string[]
+  /** lets callers from other addresses than loopback into the sandboxes and the back office */
+  sandboxRemote: boolean
+  /** widens every guessing and flooding limit by this factor (counts up, waits down); 1 in earnest */
+  limitScale: number
+  /** how long a request may take to arrive whole, and a connection may stay without one (ms) */
+  requestTimeoutMs: number
+  /** where the client's chat socket connects when it is not this server (host[:port]), for the page policy */
+  chatHost: string
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -45,6 +55,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     agentPassword: env.AGENT_PASSWORD ?? 'kefu123',
     chatAnnouncement: env.CHAT_ANNOUNCEMENT ?? '欢迎咨询 Zorvik 在线客服，服务时间 9:00-21:00',
     chatInputStatus: Number(env.CHAT_INPUT_STATUS ?? 1),
+    hostNames: (env.HOST_NAMES ?? '')
+      .split(',')
+      .map((s) => s.trim().toLowerCase())
+      .filter(Boolean),
+    sandboxRemote: env.SANDBOX_REMOTE === '1',
+    limitScale: Math.max(1, Number(env.LIMIT_SCALE ?? 1) || 1),
+    requestTimeoutMs: Math.max(1000, Number(env.REQUEST_TIMEOUT_MS ?? 60_000) || 60_000),
+    chatHost: (env.CHAT_HOST ?? '').trim(),
   }
 }
 

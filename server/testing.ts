@@ -35,12 +35,16 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-/** A development server on 127.0.0.1 with a free port and an in-memory database. */
+/**
+ * A development server on 127.0.0.1 with a free port and an in-memory database. Its guessing and
+ * flooding limits are widened (many cases share one server and one address); the tests of the limits
+ * pass `limitScale: 1`.
+ */
 export async function startServer(
   over: Partial<Settings> = {},
   before?: (app: FastifyInstance) => void,
 ): Promise<TestServer> {
-  const { app, ctx } = await buildServer(testSettings(over))
+  const { app, ctx } = await buildServer(testSettings({ limitScale: 1000, ...over }))
   before?.(app)
   let offset = 0
   const start = Date.now()

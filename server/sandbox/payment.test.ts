@@ -99,8 +99,12 @@ describe('completing a sandbox payment', () => {
     expect((await complete(payId(res.body.data.data), 'paid')).body.code).toBe(1)
     expect((await complete(second.body.data.sandbox_pay_id, 'paid')).body).toMatchObject({
       code: 0,
-      msg: '订单已支付',
+      msg: '订单已支付，款项已原路退回',
     })
+    // the second payment's money went back, the first one's stays
+    const refunds = async (id: string) => (await s.get(`/sandbox/pay/${id}`)).body.data.refunds
+    expect(await refunds(second.body.data.sandbox_pay_id)).toMatchObject([{ status: 'refunded' }])
+    expect(await refunds(payId(res.body.data.data))).toEqual([])
     expect(
       (
         await s.post(
@@ -117,9 +121,11 @@ describe('completing a sandbox payment', () => {
     await s.post('/api/order/cancel_order', { id: order.order_ids }, { token: a.token })
     expect((await complete(payId(res.body.data.data), 'paid')).body).toMatchObject({
       code: 0,
-      msg: '订单已取消或已超时关闭',
+      msg: '订单已取消或已超时关闭，款项已原路退回',
     })
     expect(statusOf(s, order.order_ids)).toBe(5)
+    const view = (await s.get(`/sandbox/pay/${payId(res.body.data.data)}`)).body.data
+    expect(view.refunds).toMatchObject([{ amount: view.amount, status: 'refunded' }])
   })
 
   it('pays every order of a cart checkout under the batch number', async () => {

@@ -39,6 +39,23 @@ CREATE TABLE IF NOT EXISTS payments (
     version: 31,
     up: `ALTER TABLE payments ADD COLUMN settle_at INTEGER;`,
   },
+  {
+    // money going back to the payer: one row per refund, refunding until the provider confirms it
+    version: 9,
+    up: `
+CREATE TABLE IF NOT EXISTS payment_refunds (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  payment_id TEXT NOT NULL REFERENCES payments(id),
+  -- cents
+  amount INTEGER NOT NULL,
+  reason TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'refunding',
+  created_at INTEGER NOT NULL,
+  refunded_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS payment_refunds_payment ON payment_refunds (payment_id);
+`,
+  },
 ]
 
 export type Provider = 'alipay' | 'wxpay'
@@ -90,6 +107,56 @@ export function registerPayable(kind: Payable, handler: PaidHandler): void {
     throw new Error(`payable ${kind} registered twice`)
   payables.set(kind, handler)
 }
+
+export interface RefundRow {
+  id: number
+  payment_id: string
+  amount: number
+  reason: string
+  status: 'refunding' | 'refunded'
+  created_at: number
+  refunded_at: number | null
+}
+
+/**
+ * Gives money of a payment back to the payer: a refund row, refunding until the provider confirms
+ * it. The sandbox provider confirms at once; a real one would answer later through its notification.
+ */
+export function refundPayment(ctx: Ctx, paymentId: string, amount: number, reason: string): void {
+  const now = nowSec(ctx)
+  const id = Number(
+    ctx.db
+      .prepare('INSERT INTO payment_refunds (payment_id, amount, reason, created_at) VALUES (?, ?, ?, ?)')
+      .run(paymentId, amount, reason, now).lastInsertRowid,
+  )
+  ctx.db
+    .prepare(
+      "UPDATE payment_refunds SET status = 'refunded', refunded_at = ? WHERE id = ? AND status = 'refunding'",
+    )
+    .run(now, id)
+}
+
+/**
+ * Refunds the part of the paid payment of `kind` that covered one of its `ref` ids (a payment may
+ * cover several orders); nothing when no paid payment covers it (paid in points, say).
+ */
+export function refundPaid(ctx: Ctx, kind: Payable, refId: number, amount: number, reason: string): boolean {
+  const payment = ctx.db
+    .prepare(
+      `SELECT id FROM payments WHERE kind = ? AND status = 'paid' AND (',' || ref || ',') LIKE ?
+       ORDER BY completed_at DESC LIMIT 1`,
+    )
+    .pluck()
+    .get(kind, `%,${refId},%`) as string | undefined
+  if (!payment || amount <= 0) return false
+  refundPayment(ctx, payment, amount, reason)
+  return true
+}
+
+export const refundsOf = (ctx: Ctx, paymentId: string) =>
+  ctx.db
+    .prepare('SELECT * FROM payment_refunds WHERE payment_id = ? ORDER BY id')
+    .all(paymentId) as RefundRow[]
 
 export interface NewPayment {
   userId: number
@@ -176,7 +243,10 @@ function notifyPaid(ctx: Ctx, p: PaymentRow): string | undefined {
   ctx.db
     .prepare('UPDATE payments SET status = ?, completed_at = ?, settle_at = NULL WHERE id = ?')
     .run(status, now, p.id)
-  return typeof refusal === 'string' ? refusal : undefined
+  if (typeof refusal !== 'string') return undefined
+  // the money came for something that can no longer take it (a closed order): it goes straight back
+  refundPayment(ctx, p.id, p.amount, refusal)
+  return refusal
 }
 
 /** Delivers the "paid late" notifications that are due by the server's clock. */
@@ -210,8 +280,15 @@ function payState(ctx: Ctx, userId: number, payId: unknown, orderSn: unknown) {
   return p
 }
 
-function view(p: PaymentRow) {
+function view(ctx: Ctx, p: PaymentRow) {
   return {
+    refunds: refundsOf(ctx, p.id).map((r) => ({
+      amount: money(r.amount),
+      reason: r.reason,
+      status: r.status,
+      create_time: r.created_at,
+      refund_time: r.refunded_at,
+    })),
     id: p.id,
     provider: p.provider,
     provider_name: providerName[p.provider],
@@ -237,7 +314,7 @@ function routes(app: FastifyInstance, ctx: Ctx) {
 
   app.get<{ Params: { id: string } }>('/sandbox/pay/:id', async (req) => {
     const p = find(req.params.id)
-    return p ? ok(view(p)) : refuse('支付单不存在')
+    return p ? ok(view(ctx, p)) : refuse('支付单不存在')
   })
 
   app.post<{ Params: { id: string } }>('/sandbox/pay/:id/complete', async (req) => {
@@ -251,7 +328,7 @@ function routes(app: FastifyInstance, ctx: Ctx) {
       // a failed or cancelled attempt leaves the payment open, as a provider does
       if (outcome === 'failed' || outcome === 'cancelled') {
         ctx.db.prepare('UPDATE payments SET outcome = ? WHERE id = ?').run(outcome, p.id)
-        return ok(view({ ...p, outcome }), outcome === 'failed' ? '支付失败' : '已取消支付')
+        return ok(view(ctx, { ...p, outcome }), outcome === 'failed' ? '支付失败' : '已取消支付')
       }
       // the provider tells the user it is paid; its notification comes later, or not at all
       if (outcome === 'paid_late' || outcome === 'never') {
@@ -265,12 +342,13 @@ function routes(app: FastifyInstance, ctx: Ctx) {
             if (ctx.db.open) settleDue(ctx)
           }, PAID_LATE_MS + 50).unref()
         }
-        return ok(view({ ...p, outcome }), '支付成功')
+        return ok(view(ctx, { ...p, outcome }), '支付成功')
       }
       ctx.db.prepare("UPDATE payments SET outcome = 'paid' WHERE id = ?").run(p.id)
       const refusal = notifyPaid(ctx, p)
-      if (refusal) return refuse(refusal)
-      return ok(view({ ...p, status: 'paid', outcome: 'paid' }), '支付成功')
+      // the money came anyway (a late payment for a closed order): it has gone straight back
+      if (refusal) return refuse(`${refusal}，款项已原路退回`)
+      return ok(view(ctx, { ...p, status: 'paid', outcome: 'paid' }), '支付成功')
     })()
   })
 }

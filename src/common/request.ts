@@ -126,6 +126,7 @@ const apiPaths = {
   ServerReceipt: 'server/receipt',
   ServerWith: 'server/with',
   logOff: 'user/log_off',
+  logout: 'user/logout',
   apple_login: 'user/apple_login',
   apple_bind: 'user/apple_bind',
 } as const satisfies { readonly [K in ContractKey]: PathOf<K> } & Record<string, string>
@@ -517,6 +518,20 @@ export function post<U extends string>(
 ): Promise<HttpResult<ResFor<U>>>
 export function post(url: string, data: object = {}, loading = false): Promise<HttpResult> {
   return settle(sendPromise(url, data, 'POST', loading))
+}
+
+/**
+ * Sign-out's revoke: asks the server to end the stored session at once, and waits for nothing. No
+ * notice, no loading indicator and no 401 handling: whatever comes back (or nothing, offline) leaves
+ * the sign-out as it is. Call it before the token is cleared.
+ */
+export function revokeSession(): void {
+  const token = storedToken()
+  if (!token) return
+  send(appApi.logout, {}, 'POST', 'application/json;charset=utf-8', 'json', { token }).then(
+    (reply) => log('revoke', reply.status),
+    (err: unknown) => log('revoke not sent', errorText(err)),
+  )
 }
 
 /** A file for `upload`: the form field it goes in ("file") and any fields beside it. */

@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { installPlatform, uninstallPlatform } from '../platform'
 import { createFakePlatform, type FakePlatform } from '../test/fakePlatform'
-import { loose, refuse, type FakeRequest } from '../test/fakeServer'
+import { loose, noReply, refuse, type FakeRequest } from '../test/fakeServer'
 import { appApi } from './request'
 import { usePaging, type PagingOptions, type UsePagingReturn } from './usePaging'
 import ListFoot from '../components/ListFoot.vue'
@@ -14,6 +14,7 @@ const page = vi.hoisted(() => ({
   load: [] as ((q: Record<string, string>) => void)[],
   pullDown: [] as (() => void)[],
   reachBottom: [] as (() => void)[],
+  show: [] as (() => void)[],
   stops: 0,
 }))
 
@@ -22,6 +23,7 @@ vi.mock('../platform/runtime', async (importOriginal) => ({
   onLoad: (hook: (q: Record<string, string>) => void) => void page.load.push(hook),
   onPullDownRefresh: (hook: () => void) => void page.pullDown.push(hook),
   onReachBottom: (hook: () => void) => void page.reachBottom.push(hook),
+  onShow: (hook: () => void) => void page.show.push(hook),
   usePage: () => ({
     path: 'pages/test',
     query: {},
@@ -74,6 +76,7 @@ beforeEach(() => {
   page.load = []
   page.pullDown = []
   page.reachBottom = []
+  page.show = []
   page.stops = 0
   fake = createFakePlatform()
   installPlatform(fake)
@@ -372,5 +375,75 @@ describe('a later page that fails', () => {
     expect(loader.loading.value).toBe('more')
     expect(loader.page.value).toBe(2)
     expect(wrapper.text()).toContain('上拉显示更多')
+  })
+})
+
+describe('a page that failed while offline', () => {
+  async function failOffline(first: 'first' | 'later') {
+    vi.useFakeTimers()
+    fake.server.set({ 'goods/index': loose({ list: rows(10) }) })
+    const wrapper = listPage({ api: appApi.goodIndex }, () => {
+      if (first === 'first') {
+        fake.setNetwork('none')
+        fake.server.set({ 'goods/index': noReply('network') })
+      }
+    })
+    await vi.runAllTimersAsync()
+    if (first === 'later') {
+      fake.setNetwork('none')
+      fake.server.set({ 'goods/index': noReply('network') })
+      page.reachBottom.forEach((hook) => hook())
+      await vi.runAllTimersAsync()
+    }
+    fake.server.set({
+      'goods/index': (req) => loose({ list: rows(pageOf(req) === 1 ? 10 : 3, 1, `p${pageOf(req)}-`) }),
+    })
+    return wrapper
+  }
+
+  it.each([
+    ['first', 10, '上拉显示更多'],
+    ['later', 13, '没有更多数据了'],
+  ] as const)('(the %s page) is asked again when the network is back', async (which, shown, foot) => {
+    const wrapper = await failOffline(which)
+    expect(wrapper.text()).toContain(which === 'first' ? '暂无数据' : '加载失败，点击重试')
+    fake.setNetwork('wifi')
+    await vi.runAllTimersAsync()
+    expect(wrapper.findAll('.row')).toHaveLength(shown)
+    expect(wrapper.text()).toContain(foot)
+    // once: going off and on again with the list loaded asks nothing more
+    const asked = calls().length
+    fake.setNetwork('none')
+    fake.setNetwork('wifi')
+    await vi.runAllTimersAsync()
+    expect(calls()).toHaveLength(asked)
+  })
+
+  it('is asked again when the page is shown again online, and not while still offline', async () => {
+    // the network's own event is missed (the page was covered by the network page)
+    vi.spyOn(fake.network, 'onChange').mockReturnValue(() => {})
+    const wrapper = await failOffline('first')
+    const asked = calls().length
+    page.show.forEach((hook) => hook())
+    await vi.runAllTimersAsync()
+    expect(calls()).toHaveLength(asked)
+    fake.setNetwork('wifi')
+    page.show.forEach((hook) => hook())
+    await vi.runAllTimersAsync()
+    expect(wrapper.findAll('.row')).toHaveLength(10)
+    expect(wrapper.text()).not.toContain('暂无数据')
+  })
+
+  it('is not asked again on its own after a failure with the network up', async () => {
+    vi.useFakeTimers()
+    fake.server.set({ 'goods/index': refuse('服务器忙') })
+    listPage({ api: appApi.goodIndex })
+    await vi.runAllTimersAsync()
+    fake.server.set({ 'goods/index': loose({ list: rows(3) }) })
+    page.show.forEach((hook) => hook())
+    fake.setNetwork('none')
+    fake.setNetwork('wifi')
+    await vi.runAllTimersAsync()
+    expect(calls()).toHaveLength(1)
   })
 })

@@ -1,6 +1,7 @@
-import { getCurrentInstance, ref, type Ref } from 'vue'
+import { getCurrentInstance, onUnmounted, ref, type Ref } from 'vue'
 import { request, type Envelope, type HttpMethod } from './request'
-import { onLoad, onPullDownRefresh, onReachBottom, usePage } from '../platform/runtime'
+import { platform } from '../platform'
+import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePage } from '../platform/runtime'
 
 /**
  * What the load-more line shows: more rows may follow, the list has ended, or a later page failed
@@ -102,8 +103,32 @@ export function usePaging<T = unknown>(options: PagingOptions<T> | GetPage<T>): 
   const inPage = getCurrentInstance() !== null
   const pageCtl = inPage ? usePage() : undefined
 
+  // A page that failed while the phone was offline is asked again once the network is back or the
+  // page is shown again (the network page closed): the list is not left saying it has no rows.
+  let offlineFailure = false
+
+  function noteFailure(): void {
+    offlineFailure = false
+    const failedGen = generation
+    platform()
+      .network.getType()
+      .then((type) => {
+        if (type === 'none' && failedGen === generation && !busy.value) offlineFailure = true
+      })
+      .catch(() => {})
+  }
+
+  function retryAfterOffline(): void {
+    if (!offlineFailure || busy.value) return
+    offlineFailure = false
+    if (page.value > 1 && loading.value === 'fail') loadMore()
+    else restart(true)
+  }
+
   function store(rows: T[] | null | undefined, ticket?: Ticket): void {
     pageCtl?.stopPullDownRefresh()
+    if (!Array.isArray(rows)) noteFailure()
+    else offlineFailure = false
     if (Array.isArray(rows)) {
       list.value = page.value === 1 ? rows : list.value.concat(rows)
       if (page.value === 1) shownKey = ticket?.key
@@ -187,6 +212,19 @@ export function usePaging<T = unknown>(options: PagingOptions<T> | GetPage<T>): 
     // a pull-down asks again for what is shown
     onPullDownRefresh(() => restart(true))
     onReachBottom(() => loadMore())
+    onShow(() => {
+      if (!offlineFailure) return
+      platform()
+        .network.getType()
+        .then((type) => {
+          if (type !== 'none') retryAfterOffline()
+        })
+        .catch(() => {})
+    })
+    const stopWatching = platform().network.onChange((connected) => {
+      if (connected) retryAfterOffline()
+    })
+    onUnmounted(stopWatching)
   }
 
   return { list, page, loading, busy, Refresh, __pulldone, loadMore }

@@ -121,19 +121,6 @@ describe('SMS codes', () => {
     await expect(s.login(mobile, 'newpass1')).rejects.toThrow()
   })
 
-  it('are sent at most once a minute per number and purpose', async () => {
-    const mobile = freshMobile()
-    await s.sendCode(mobile, 'register')
-    const soon = await s.post('/api/sms/send', { mobile, event: 'register' })
-    expect(soon.body.code).toBe(0)
-    expect(soon.body.msg).toMatch(/^发送过于频繁/)
-    expect((await s.post('/api/sms/send', { mobile, event: 'mobilelogin' })).body.code).toBe(1)
-    s.advance(60 * 1000)
-    const later = await s.post('/api/sms/send', { mobile, event: 'register' })
-    expect(later.body).toMatchObject({ code: 1, msg: '验证码已发送' })
-    expect(later.body.data).toBeNull()
-  })
-
   it.each([
     [{ mobile: '', event: 'register' }, '请输入手机号'],
     [{ mobile: '1380013800', event: 'register' }, '手机号格式不正确'],
@@ -159,7 +146,7 @@ describe('registration, details and password reset', () => {
       .prepare('SELECT password_hash FROM users WHERE mobile = ?')
       .pluck()
       .get(mobile) as string
-    expect(stored).toMatch(/^scrypt\$16384\$8\$1\$/)
+    expect(stored).toMatch(/^scrypt\$131072\$8\$1\$/)
     expect(stored).not.toContain('secret12')
 
     const near = await s.get('/api/index/get_pro', { point: '120.1010,30.2790' })

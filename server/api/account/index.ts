@@ -1,15 +1,16 @@
 import type { FastifyRequest } from 'fastify'
 import type { Area, Ctx } from '../../context'
-import { issueToken, requireUser, revokeSessions, tokenOf, userIdOf } from '../../auth'
+import { issueToken, requireUser, revokeSessions, revokeToken, tokenOf, userIdOf } from '../../auth'
 import { nowSec } from '../../clock'
 import { endpoints } from '../../endpoint'
 import { ok, refuse, refused } from '../../envelope'
-import { int, isMobile, object, secret, text, type Fields } from '../../fields'
+import { int, isMobile, line, object, secret, text, type Fields } from '../../fields'
 import { ownUpload } from '../../files'
-import { hashPassword, verifyPassword } from '../../passwords'
+import { hashPassword, needsRehash, verifyPassword } from '../../passwords'
 import { checkAppleCredential, checkWechatAccess, exchangeWechatCode } from '../../sandbox/signin'
 import { verifyCode } from '../sms'
 import { insertUser, userById, userByMobile, type UserRow } from './record'
+import { clearFailures, lockedOut, noteFailure, SIGN_IN_LIMIT } from './guard'
 import { migrations } from './schema'
 import { seed } from './seed'
 import { aboutText, levelRules } from './texts'
@@ -118,13 +119,13 @@ function profileChanges(ctx: Ctx, f: Fields): Record<string, string> {
     out.avatar = path
   }
   if (has('nickname')) {
-    const v = text(f.nickname)
+    const v = line(f.nickname)
     if (!v) throw refused('请输入昵称')
     if ([...v].length > 20) throw refused('昵称不能超过20个字')
     out.nickname = v
   }
   if (has('username')) {
-    const v = text(f.username)
+    const v = line(f.username)
     if (!v) throw refused('请输入姓名')
     if ([...v].length > 20) throw refused('姓名不能超过20个字')
     out.username = v
@@ -184,10 +185,33 @@ export const account: Area = {
         if (!mobile) return refuse('请填写手机号')
         if (!password) return refuse('请填写登录密码')
         if ((text(f.type) || '1') !== '1') return refuse('不支持的登录方式')
+        // a locked account is refused before the password is even looked at, right or wrong
+        const locked = lockedOut(ctx, mobile)
+        if (locked) return refuse(locked)
         const user = userByMobile(ctx, mobile)
         const right = await verifyPassword(password, user?.password_hash)
-        if (!user || !right) return refuse('手机号或密码错误')
+        if (!user || !right) {
+          const nowLocked = noteFailure(ctx, mobile)
+          return refuse(nowLocked ?? '手机号或密码错误')
+        }
+        clearFailures(ctx, mobile)
+        if (needsRehash(user.password_hash)) {
+          const hash = await hashPassword(password)
+          ctx.db
+            .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
+            .run(hash, user.id, user.password_hash)
+        }
         return ok(signedIn(ctx, req, user.id), '登录成功')
+      },
+      { ...POST, limit: SIGN_IN_LIMIT },
+    )
+
+    // Sign-out: the caller's token ends at once (the client sends it without waiting for the reply)
+    api.user(
+      'user/logout',
+      ({ req }) => {
+        revokeToken(ctx, tokenOf(req))
+        return ok(null, '已退出登录')
       },
       POST,
     )
@@ -316,7 +340,7 @@ export const account: Area = {
     api.user(
       'user/reg',
       async ({ f, userId }) => {
-        const username = text(f.username)
+        const username = line(f.username)
         const gender = text(f.gender)
         const propertyId = int(f.property)
         const serverText = text(f.server)
@@ -339,7 +363,7 @@ export const account: Area = {
           return refuse('请选择服务点')
         }
         const relation = RELATIONS.includes(text(f.relation)) ? text(f.relation) : '户主'
-        const [lou, ceng, house] = [f.lou, f.ceng, f.house].map((v) => text(v).slice(0, 20))
+        const [lou, ceng, house] = [f.lou, f.ceng, f.house].map((v) => line(v, 20))
         ctx.db
           .prepare(
             `UPDATE users SET username = ?, gender = ?, property_id = ?, server_id = ?, relation = ?, lou = ?, ceng = ?,
@@ -380,7 +404,7 @@ export const account: Area = {
 
     api.user(
       'user/changemobile',
-      async ({ f, userId }) => {
+      async ({ req, f, userId }) => {
         const mobile = text(f.mobile)
         const captcha = text(f.captcha)
         if (!mobile) return refuse('请输入手机号')
@@ -391,6 +415,8 @@ export const account: Area = {
         if (userByMobile(ctx, mobile)) return refuse('该手机号已注册')
         verifyCode(ctx, mobile, 'changemobile', captcha)
         ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId)
+        // the number signs in and resets the password: every other session ends, as after a password change
+        revokeSessions(ctx, userId, tokenOf(req))
         return ok(null, '手机号修改成功')
       },
       POST,

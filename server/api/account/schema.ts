@@ -86,4 +86,18 @@ ALTER TABLE users DROP COLUMN frozen_money;
 ALTER TABLE users DROP COLUMN total_money;
 `,
   },
+  {
+    // sessions end after a while without use, not a while after sign-in; failed sign-ins are counted
+    version: 8,
+    up: `
+ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+UPDATE sessions SET last_used_at = created_at;
+CREATE TABLE IF NOT EXISTS login_failures (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  mobile TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_failures_mobile ON login_failures(mobile, at);
+`,
+  },
 ]

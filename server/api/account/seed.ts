@@ -41,10 +41,21 @@ function seedPlaces(ctx: Ctx): Record<string, Seeded> {
   return out
 }
 
+// The hash is slow on purpose; a process that seeds many databases (tests) makes each account's once.
+const demoHashes = new Map<string, string>()
+function demoHash(password: string, account: number): string {
+  const key = `${account}\n${password}`
+  let hash = demoHashes.get(key)
+  if (!hash) demoHashes.set(key, (hash = hashPasswordSync(password)))
+  return hash
+}
+
 /** The places, the demo account and two more accounts to try the app with. */
 export function seed(ctx: Ctx): void {
   const places = seedPlaces(ctx)
-  const password = hashPasswordSync(ctx.settings.demoPassword)
+  // each account its own salt, so one cracked hash tells nothing of the others
+  let n = 0
+  const password = () => demoHash(ctx.settings.demoPassword, n++)
   const picture = (label: string, color: string) => storeSvg(ctx, svgPicture(label, color))
   const home = (name: string) => ({
     property_id: places[name].property,
@@ -54,7 +65,7 @@ export function seed(ctx: Ctx): void {
   })
   insertUser(ctx, {
     mobile: ctx.settings.demoMobile,
-    password_hash: password,
+    password_hash: password(),
     nickname: '林小北',
     avatar: picture('北', '#e93b3d'),
     username: '林北',
@@ -72,7 +83,7 @@ export function seed(ctx: Ctx): void {
   })
   insertUser(ctx, {
     mobile: ctx.settings.demoSecondMobile,
-    password_hash: password,
+    password_hash: password(),
     nickname: '陈思雨',
     avatar: picture('雨', '#8a5cd6'),
     username: '陈思雨',
@@ -83,5 +94,5 @@ export function seed(ctx: Ctx): void {
     ...home('湖滨花园'),
   })
   // signs in but has not given the registration details yet
-  insertUser(ctx, { mobile: ctx.settings.demoNewMobile, password_hash: password, nickname: '王小明' })
+  insertUser(ctx, { mobile: ctx.settings.demoNewMobile, password_hash: password(), nickname: '王小明' })
 }

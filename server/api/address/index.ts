@@ -3,7 +3,7 @@ import type { Area, Ctx, Migration } from '../../context'
 import { nowSec } from '../../clock'
 import { endpoints } from '../../endpoint'
 import { ok, refuse } from '../../envelope'
-import { intOr, pageOf, text } from '../../fields'
+import { intOr, line, pageOf, text } from '../../fields'
 
 /** The address book: one default per user, every row checked against its owner. */
 const migrations: Migration[] = [
@@ -82,10 +82,10 @@ function routes(app: FastifyInstance, ctx: Ctx) {
   // adds without an id, edits an own address with one
   api.user('order/address_edit', ({ f, userId }) => {
     const v = {
-      name: text(f.name, 30),
+      name: line(f.name, 30),
       mobile: text(f.mobile, 20),
-      address: text(f.address, 100),
-      detail: text(f.detail, 200),
+      address: line(f.address, 100),
+      detail: line(f.detail, 200),
     }
     if (!v.name) return refuse('请填写姓名')
     if (!v.mobile) return refuse('请填写手机号')

@@ -3,7 +3,7 @@ import type { Area, Ctx, Migration } from '../../context'
 import { nowSec } from '../../clock'
 import { endpoints } from '../../endpoint'
 import { ok, refuse } from '../../envelope'
-import { ids, intOr, pageOf } from '../../fields'
+import { ids, intOr, pageOf, quantity } from '../../fields'
 import { fullUrl } from '../../files'
 import { goodsListRow, skusOf, skuView, type SkuRow } from '../mall'
 
@@ -87,8 +87,9 @@ function routes(app: FastifyInstance, ctx: Ctx) {
 
   api.user('cart/add_cart', ({ f, userId }) => {
     const sku = skuInfo(ctx, intOr(f.sku_id))
-    const num = intOr(f.num, 1)
+    const num = quantity(f.num) ?? 1
     if (!sku || sku.kind !== 1 || sku.status !== 1) return refuse('商品不存在或已下架')
+    if (Number.isNaN(num)) return refuse('请输入正确的数量')
     if (num < 1) return refuse('购买数量最少为1')
     const had = db
       .prepare('SELECT id, num FROM cart WHERE user_id = ? AND sku_id = ?')

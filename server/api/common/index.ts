@@ -1,14 +1,38 @@
 import type { Area } from '../../context'
 import { userIdOf } from '../../auth'
 import { endpoints } from '../../endpoint'
-import { ok, refuse } from '../../envelope'
-import { fullUrl, pictureKind, storeFile, UPLOAD_NAME } from '../../files'
+import type { Ctx } from '../../context'
+import type { RouteLimit } from '../../endpoint'
+import { malformed, ok, refuse } from '../../envelope'
+import { fullUrl, pictureKind, storeFile, sweepUnreferenced, UPLOAD_NAME } from '../../files'
 
 const mb = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB`
 
 /** A file name that names a place (a path, "..") or hides control characters: no phone sends one. */
 // eslint-disable-next-line no-control-regex -- control characters are what this looks for
 const BAD_FILE_NAME = /[/\\]|\.\.|[\u0000-\u001f\u007f]/
+
+/** Uploads per address per minute. */
+export const UPLOAD_RATE: RouteLimit = { max: 20, seconds: 60 }
+/** Bytes one address may upload within BUDGET_SECONDS. */
+export const UPLOAD_BUDGET = 50 * 1024 * 1024
+const BUDGET_SECONDS = 3600
+const SWEEP_MS = 3600 * 1000
+
+const budgets = new WeakMap<Ctx, Map<string, { since: number; bytes: number }>>()
+
+/** Counts an upload against its address's budget; false when the budget is spent. */
+function spend(ctx: Ctx, address: string, bytes: number): boolean {
+  let all = budgets.get(ctx)
+  if (!all) budgets.set(ctx, (all = new Map()))
+  const now = ctx.now() / 1000
+  for (const [key, b] of all) if (now - b.since >= BUDGET_SECONDS) all.delete(key)
+  const b = all.get(address) ?? { since: now, bytes: 0 }
+  if (b.bytes + bytes > UPLOAD_BUDGET * ctx.settings.limitScale) return false
+  b.bytes += bytes
+  all.set(address, b)
+  return true
+}
 
 /** Picture uploads and their serving. */
 export const common: Area = {
@@ -52,18 +76,23 @@ CREATE TABLE IF NOT EXISTS files (
           if (code === 'FST_REQ_FILE_TOO_LARGE')
             return refuse(`文件过大，单张图片不能超过${mb(ctx.settings.uploadLimit)}`)
           if (code === 'FST_FILES_LIMIT') return refuse('一次只能上传一张图片')
-          throw err
+          throw malformed(err)
         }
         if (!bytes || bytes.length === 0) return refuse('请选择要上传的图片')
         // stored names are the server's own anyway; a name like this is refused outright
         if (badName) return refuse('文件名无效')
         const kind = await pictureKind(bytes)
         if (!kind) return refuse('只能上传图片')
+        if (!spend(ctx, req.ip, bytes.length)) return refuse('上传过于频繁，请稍后再试')
         const url = storeFile(ctx, bytes, kind, userIdOf(ctx, req) ?? null)
         return ok({ url, fullurl: fullUrl(ctx, req, url) }, '上传成功')
       },
-      { methods: ['POST'], multipart: true },
+      { methods: ['POST'], multipart: true, limit: UPLOAD_RATE },
     )
+
+    const sweep = setInterval(() => sweepUnreferenced(ctx), SWEEP_MS)
+    sweep.unref()
+    app.addHook('onClose', async () => clearInterval(sweep))
 
     app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
       const { name } = req.params

@@ -160,10 +160,12 @@ describe('applying', () => {
     const one = (await pay()).get('sandbox_pay_id')
     const two = (await pay()).get('sandbox_pay_id')
     expect((await s.post(`/sandbox/pay/${one}/complete`, { outcome: 'paid' })).body.code).toBe(1)
+    // the second payment's money arrived anyway: it goes straight back
     expect((await s.post(`/sandbox/pay/${two}/complete`, { outcome: 'paid' })).body).toMatchObject({
       code: 0,
-      msg: '该申请已支付',
+      msg: '该申请已支付，款项已原路退回',
     })
+    expect((await s.get(`/sandbox/pay/${two}`)).body.data.refunds).toHaveLength(1)
   })
 })
 

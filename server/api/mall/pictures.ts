@@ -26,7 +26,34 @@ export interface PictureSpec {
   base: string
 }
 
-const NAME = /^([a-z]+)-(\d{1,4})(?:-(\d{1,3}))?$/
+// numbers as numbers: no leading zeros, so one picture has one name
+const NAME = /^([a-z]+)-([1-9]\d{0,3})(?:-([1-9]\d?))?$/
+/** The most further views a seeded name carries (a product's comment pictures go furthest). */
+const MAX_VARIANT = 20
+
+/** How many of each kind the seed draws; a name past that is no picture of ours. */
+function countOf(kind: string): number {
+  switch (kind) {
+    case 'goods':
+    case 'sku':
+    case 'comment':
+      return allGoodsSeeds.length
+    case 'banner':
+      return bannerSeeds.length
+    case 'shop':
+      return shopSeeds.length
+    case 'purchase':
+      return purchaseSeeds.length
+    case 'service':
+      return serviceSeeds.length
+    case 'avatar':
+      return nicknameSeeds.length
+    case 'contact':
+      return contactSeeds.length
+    default:
+      return 0
+  }
+}
 
 export function pictureSpec(name: string): PictureSpec | undefined {
   const m = NAME.exec(name)
@@ -34,6 +61,7 @@ export function pictureSpec(name: string): PictureSpec | undefined {
   const [, kind, a, b] = m
   const n = Number(a)
   const variant = b === undefined ? 0 : Number(b)
+  if (n > countOf(kind) || variant > MAX_VARIANT) return undefined
   const base = ['sku', 'comment'].includes(kind) ? `goods-${n}` : `${kind}-${n}`
   const spec = (label: string, shape: Shape, wide = false): PictureSpec => ({
     label,
@@ -46,23 +74,25 @@ export function pictureSpec(name: string): PictureSpec | undefined {
     case 'goods':
     case 'sku':
     case 'comment': {
-      const g = allGoodsSeeds[n - 1]
-      if (!g) return spec('商品', 'gift')
-      if (kind === 'sku') return spec(g.skus[variant - 1]?.title.slice(0, 6) ?? g.label, g.shape)
+      const g = allGoodsSeeds[n - 1]!
+      if (kind === 'sku') {
+        const sku = g.skus[variant - 1]
+        return sku ? spec(sku.title.slice(0, 6), g.shape) : undefined
+      }
       return spec(kind === 'comment' ? '买家秀' : g.label, g.shape)
     }
     case 'banner':
-      return spec(bannerSeeds[n - 1]?.label ?? '活动', 'banner', true)
+      return spec(bannerSeeds[n - 1]!.label, 'banner', true)
     case 'shop':
-      return spec(shopSeeds[n - 1]?.name.slice(0, 4) ?? '商家', 'shop')
+      return spec(shopSeeds[n - 1]!.name.slice(0, 4), 'shop')
     case 'purchase':
-      return spec(purchaseSeeds[n - 1]?.label ?? '团购', 'bowl')
+      return spec(purchaseSeeds[n - 1]!.label, 'bowl')
     case 'service':
-      return spec(serviceSeeds[n - 1]?.label ?? '服务', 'wrench')
+      return spec(serviceSeeds[n - 1]!.label, 'wrench')
     case 'avatar':
-      return spec((nicknameSeeds[(n - 1) % nicknameSeeds.length] ?? '用户').slice(0, 1), 'avatar')
+      return spec(nicknameSeeds[n - 1]!.slice(0, 1), 'avatar')
     case 'contact':
-      return spec(contactSeeds[n - 1]?.name.slice(-1) ?? '客', 'avatar')
+      return spec(contactSeeds[n - 1]!.name.slice(-1), 'avatar')
     default:
       return undefined
   }
@@ -171,7 +201,18 @@ export function drawPicture(spec: PictureSpec): string {
   )
 }
 
+// drawn pictures kept for the next request, the least recently used going first past the bound
+const KEEP_DRAWN = 500
 const drawn = new Map<string, string>()
+
+function drawnPicture(name: string, spec: PictureSpec): string {
+  let svg = drawn.get(name)
+  if (svg) drawn.delete(name)
+  else svg = drawPicture(spec)
+  drawn.set(name, svg)
+  if (drawn.size > KEEP_DRAWN) drawn.delete(drawn.keys().next().value!)
+  return svg
+}
 
 /** GET /demo/<name>.svg */
 export function pictureRoutes(app: FastifyInstance): void {
@@ -179,11 +220,7 @@ export function pictureRoutes(app: FastifyInstance): void {
     const m = /^([a-z0-9-]{1,40})\.svg$/.exec(req.params.file)
     const spec = m ? pictureSpec(m[1]) : undefined
     if (!m || !spec) return reply.status(404).send({ code: 404, msg: '图片不存在', data: null })
-    let svg = drawn.get(m[1])
-    if (!svg) {
-      svg = drawPicture(spec)
-      drawn.set(m[1], svg)
-    }
+    const svg = drawnPicture(m[1], spec)
     return (
       reply
         .header('Content-Type', 'image/svg+xml; charset=utf-8')

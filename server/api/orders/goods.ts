@@ -7,6 +7,7 @@ import { fullUrl } from '../../files'
 import { priceText } from '../mall'
 import { addPoints } from '../points/ledger'
 import { canMoveBy, type Moves } from './record'
+import { refundPaid } from '../../sandbox/payment'
 
 /**
  * Goods orders: products of the brand mall (area 1, kind 'mall'), of local businesses (area 2, kind
@@ -146,6 +147,8 @@ export function moveOrder(
     releaseStock(ctx, o)
     if (o.area === 3 && o.status === 1)
       addPoints(ctx, o.user_id, o.price, 'refund', `取消积分订单 ${o.order_sn} 退回`)
+    // a paid money order gives its money back along the way it came
+    else if (o.status === 1) refundPaid(ctx, 'order', o.id, o.price, `取消订单 ${o.order_sn} 退款`)
   }
   return undefined
 }

@@ -204,7 +204,8 @@ const detail = mine(({ ctx, req }, o) => ok(orderView(ctx, req, o)))
 
 const cancel = mine(({ ctx }, o) => {
   const refusal = ctx.db.transaction(() => moveOrder(ctx, o, 'cancel', { cancel_time: nowSec(ctx) }))()
-  return refusal ? refuse(refusal) : ok(null, '取消成功')
+  if (refusal) return refuse(refusal)
+  return ok(null, o.status === 1 && o.area !== 3 ? '取消成功，款项已原路退回' : '取消成功')
 })
 
 const receive = mine(({ ctx }, o) => {

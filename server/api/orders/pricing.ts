@@ -1,5 +1,5 @@
 import type { Ctx } from '../../context'
-import { ids, intOr, object, type Fields } from '../../fields'
+import { ids, intOr, object, quantity, type Fields } from '../../fields'
 import { skuInfo } from '../cart'
 
 /**
@@ -66,8 +66,9 @@ export function selection(ctx: Ctx, userId: number, f: Fields): Selection | stri
     if (!p) return '请选择商品'
     const goodsId = intOr(p.goods_id)
     const skuId = intOr(p.sku_id)
-    const num = intOr(p.num, 0)
+    const num = quantity(p.num) ?? 0
     if (!skuId) return '请选择规格'
+    if (Number.isNaN(num)) return '请输入正确的数量'
     const line = lineOf(ctx, skuId, goodsId, num)
     if (typeof line === 'string') return line
     if (type === 1 ? line.kind === 3 : line.kind !== 3) return '商品不存在或已下架'

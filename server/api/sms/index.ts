@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Area, Ctx } from '../../context'
 import { nowSec } from '../../clock'
-import { endpoints } from '../../endpoint'
+import { endpoints, type RouteLimit } from '../../endpoint'
 import { ok, refuse, refused } from '../../envelope'
 import { isMobile, text } from '../../fields'
 import { deliverSms, outboxRoutes } from '../../sandbox/outbox'
@@ -12,6 +12,11 @@ export type SmsEvent = (typeof SMS_EVENTS)[number]
 export const CODE_SECONDS = 5 * 60
 export const RESEND_SECONDS = 60
 export const MAX_TRIES = 5
+/** Sends to one number within a day, whatever the purpose. */
+export const DAY_SENDS = 10
+const DAY_SECONDS = 24 * 3600
+/** Sends from one address per ten minutes, across numbers. */
+export const SMS_LIMIT: RouteLimit = { max: 10, seconds: 600 }
 
 // Codes are kept only as keyed hashes; the key lives in memory, so a restart voids codes in flight
 // (they last five minutes anyway).
@@ -34,11 +39,13 @@ export function verifyCode(ctx: Ctx, mobile: string, event: SmsEvent, code: stri
   if (!code) throw refused('请输入验证码')
   const row = ctx.db
     .prepare(
-      `SELECT id, code_hash, expires_at, tries FROM sms_codes
-       WHERE mobile = ? AND event = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
+      `SELECT id, code_hash, expires_at, tries, used_at FROM sms_codes
+       WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1`,
     )
-    .get(mobile, event) as { id: number; code_hash: Buffer; expires_at: number; tries: number } | undefined
-  if (!row) throw refused('验证码错误')
+    .get(mobile, event) as
+    { id: number; code_hash: Buffer; expires_at: number; tries: number; used_at: number | null } | undefined
+  // only the newest code of a number and purpose counts, and only once
+  if (!row || row.used_at !== null) throw refused('验证码错误')
   if (row.expires_at <= nowSec(ctx)) throw refused('验证码已过期，请重新获取')
   if (row.tries >= MAX_TRIES) throw refused('验证码错误次数过多，请重新获取')
   const given = codeHash(ctx, mobile, event, code)
@@ -85,16 +92,25 @@ CREATE INDEX IF NOT EXISTS sms_codes_number ON sms_codes(mobile, event);
         if ((event === 'resetpwd' || event === 'log_off') && !taken) return refuse('该手机号未注册')
 
         const now = nowSec(ctx)
+        const scale = ctx.settings.limitScale
+        // one send per number per wait whatever the purpose (as the screens' countdown), so many a day
+        const wait = Math.floor(RESEND_SECONDS / scale)
         const last = ctx.db
-          .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1')
-          .get(mobile, event) as { created_at: number } | undefined
-        if (last && now - last.created_at < RESEND_SECONDS) {
-          return refuse(`发送过于频繁，请${RESEND_SECONDS - (now - last.created_at)}秒后再试`)
+          .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
+          .get(mobile) as { created_at: number } | undefined
+        if (last && now - last.created_at < wait) {
+          return refuse(`发送过于频繁，请${wait - (now - last.created_at)}秒后再试`)
         }
+        const today = ctx.db
+          .prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at > ?')
+          .pluck()
+          .get(mobile, now - DAY_SECONDS) as number
+        if (today >= DAY_SENDS * scale) return refuse('该手机号今日获取验证码次数已达上限，请明天再试')
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
         ctx.db.transaction(() => {
-          // a new code replaces the earlier ones of the same number and purpose
-          ctx.db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND event = ?').run(mobile, event)
+          // the rows of the last day stay, as the count above; a new code replaces the earlier ones
+          // of its purpose, since only the newest one is checked
+          ctx.db.prepare('DELETE FROM sms_codes WHERE created_at <= ?').run(now - DAY_SECONDS)
           ctx.db
             .prepare(
               'INSERT INTO sms_codes (mobile, event, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
@@ -104,7 +120,7 @@ CREATE INDEX IF NOT EXISTS sms_codes_number ON sms_codes(mobile, event);
         deliverSms(ctx, { mobile, event, code, sent_at: now, expires_at: now + CODE_SECONDS })
         return ok(null, '验证码已发送')
       },
-      { methods: ['POST'] },
+      { methods: ['POST'], limit: SMS_LIMIT },
     )
   },
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type MountedPage } from '../../test/mountPage'
-import { ok } from '../../test/fakeServer'
+import { noReply, ok, withStatus } from '../../test/fakeServer'
 import { currentPages } from '../../platform/runtime'
 import { formatStorageSize } from './useSet'
 import { startTheme, themeSetting } from '../../app/theme'
@@ -11,6 +11,7 @@ const REPLIES = {
   'sms/send': ok(null, '发送成功'),
   'user/resetpwd': ok(null, '修改成功'),
   'user/log_off': ok(null, '注销成功'),
+  'user/logout': ok(null, '已退出登录'),
 }
 const SIGNED_IN = { token: 'user-token', ageenShow: 200 }
 
@@ -331,5 +332,58 @@ describe('the look', () => {
     await page.flush()
     expect(document.documentElement.dataset.theme).toBe('light')
     expect(row(page, '深色模式').find('.set-value').text()).toBe('跟随系统')
+  })
+})
+
+describe('the session ends on the server too', () => {
+  const revokes = (page: MountedPage) =>
+    page.server.callsTo('user/logout').map((c) => ({ method: c.method, token: c.headers.token }))
+
+  it.each([
+    ['an answer', ok(null, '已退出登录')],
+    ['a server error', withStatus(500, { code: 500, msg: '服务器错误', data: null })],
+    ['a 401', withStatus(401, { code: 401, msg: '登录已失效，请重新登录', data: null })],
+    ['no answer at all', noReply('network')],
+  ])(
+    '"退出登录" sends the revoke with the token at once, and signs out whatever comes back (%s)',
+    async (_what, reply) => {
+      vi.useFakeTimers()
+      const page = await open({ replies: { 'user/logout': reply } })
+      await page.wrapper.find('.set-out').trigger('click')
+      await page.flush()
+      expect(revokes(page)).toEqual([{ method: 'POST', token: 'user-token' }])
+      await vi.advanceTimersByTimeAsync(1500)
+      await page.flush()
+      expect(page.platform.toasts).toEqual(['退出成功'])
+      expect(page.platform.store.has('token')).toBe(false)
+      expect(currentPages().map((p) => p.path)).toEqual(['pages/login/login'])
+    },
+  )
+
+  it('"清除缓存" sends the revoke with the token before the store is cleared', async () => {
+    const page = await open({ replies: { 'user/logout': noReply('timeout') } })
+    await row(page, '清除缓存').trigger('click')
+    await page.flush()
+    expect(revokes(page)).toEqual([{ method: 'POST', token: 'user-token' }])
+    expect(page.platform.store.size).toBe(0)
+    expect(page.platform.toasts).toEqual(['清除成功'])
+  })
+
+  it('a cancelled account sends the revoke too, and nothing when the dialog is cancelled', async () => {
+    vi.useFakeTimers()
+    const page = await open()
+    page.platform.answerModal(false)
+    await row(page, '清除缓存').trigger('click')
+    await page.flush()
+    expect(revokes(page)).toEqual([])
+    await row(page, '注销账户').trigger('click')
+    await page.flush()
+    await type(page, 'code', '9999')
+    await tap(page, sheet().querySelector('.set-sheet-ok'))
+    expect(revokes(page)).toEqual([{ method: 'POST', token: 'user-token' }])
+    await vi.advanceTimersByTimeAsync(1500)
+    await page.flush()
+    expect(page.platform.toasts).toEqual(['注销成功'])
+    expect(currentPages().map((p) => p.path)).toEqual(['pages/login/login'])
   })
 })

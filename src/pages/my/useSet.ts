@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { platform } from '../../platform'
 import { buildUrl, navigateTo, onLoad, reLaunch } from '../../platform/runtime'
-import { appApi, http } from '../../common/request'
+import { appApi, http, revokeSession } from '../../common/request'
 import { forgetDrafts } from '../../common/resume'
 import { msg } from '../../common/util'
 import { TOKEN } from '../../common/storageKeys'
@@ -126,6 +126,8 @@ export function useSet(): UseSetReturn {
       confirmText: '立即清除',
     })
     if (!confirm) return
+    // the store holds the session's token: the server forgets it too
+    revokeSession()
     platform().storage.clear()
     forgetDrafts()
     reloadTheme()
@@ -153,6 +155,8 @@ export function useSet(): UseSetReturn {
   function signOut(): void {
     if (leaving !== undefined) return
     if (logOffType.value !== 2) msg('退出成功')
+    // at once, while the token is still there; the sign-out does not wait for the answer
+    revokeSession()
     leaving = setTimeout(() => {
       platform().storage.remove(TOKEN)
       forgetDrafts()
