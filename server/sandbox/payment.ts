@@ -33,6 +33,23 @@ CREATE TABLE IF NOT EXISTS payments (
 );
 `,
   },
+  {
+    version: 23,
+    up: `
+-- money that went back to the payer: a paid payment whose order could no longer take it (cancelled,
+-- expired, already paid), or an order cancelled after it was paid; one row per payment at most
+CREATE TABLE IF NOT EXISTS payment_refunds (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  payment_id TEXT NOT NULL UNIQUE REFERENCES payments(id),
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  -- cents
+  amount INTEGER NOT NULL,
+  reason TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS payment_refunds_user ON payment_refunds (user_id, id);
+`,
+  },
 ]
 
 export type Provider = 'alipay' | 'wxpay'
@@ -140,6 +157,26 @@ export function createPayment(ctx: Ctx, p: NewPayment): { id: string; reply: Pay
   }
 }
 
+/** Gives a paid payment's whole amount back to the payer, once; true when this call made the refund. */
+export function refundPayment(ctx: Ctx, paymentId: string, reason: string): boolean {
+  return (
+    ctx.db
+      .prepare(
+        `INSERT OR IGNORE INTO payment_refunds (payment_id, user_id, amount, reason, created_at)
+         SELECT id, user_id, amount, ?, ? FROM payments WHERE id = ? AND outcome = 'paid'`,
+      )
+      .run(reason, nowSec(ctx), paymentId).changes === 1
+  )
+}
+
+/** Refunds every paid payment of one thing (a kind and its `ref`); answers how much went back. */
+export function refundPaid(ctx: Ctx, kind: Payable, ref: string, reason: string): number {
+  const paid = ctx.db
+    .prepare("SELECT id, amount FROM payments WHERE kind = ? AND ref = ? AND status = 'paid'")
+    .all(kind, ref) as { id: string; amount: number }[]
+  return paid.reduce((n, p) => n + (refundPayment(ctx, p.id, reason) ? p.amount : 0), 0)
+}
+
 const providerName: Record<Provider, string> = { alipay: '支付宝', wxpay: '微信支付' }
 const OUTCOMES = ['paid', 'failed', 'cancelled'] as const
 
@@ -192,6 +229,8 @@ function routes(app: FastifyInstance, ctx: Ctx) {
         ctx.db
           .prepare("UPDATE payments SET status = 'closed', outcome = 'paid', completed_at = ? WHERE id = ?")
           .run(now, p.id)
+        // the provider took the money for something that can no longer take it: it goes straight back
+        refundPayment(ctx, p.id, refusal)
         return refuse(refusal)
       }
       ctx.db

@@ -32,16 +32,11 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 )
 
 /** The ledgers' rows of a user, summed here rather than by the code under test. */
+const sumOf = (sql: string, id: number) => s.ctx.db.prepare(sql).pluck().get(id) as number
 const rowSums = (id: number) => ({
-  points: s.ctx.db.prepare('SELECT COALESCE(SUM(score), 0) FROM score_log WHERE user_id = ?').pluck().get(id),
-  money: s.ctx.db
-    .prepare('SELECT COALESCE(SUM(amount), 0) FROM money_log WHERE user_id = ? AND frozen = 0')
-    .pluck()
-    .get(id),
-  held: s.ctx.db
-    .prepare('SELECT COALESCE(SUM(amount), 0) FROM money_log WHERE user_id = ? AND frozen = 1')
-    .pluck()
-    .get(id),
+  points: sumOf('SELECT COALESCE(SUM(score), 0) FROM score_log WHERE user_id = ?', id),
+  money: sumOf('SELECT COALESCE(SUM(amount), 0) FROM money_log WHERE user_id = ? AND frozen = 0', id),
+  held: sumOf('SELECT COALESCE(SUM(amount), 0) FROM money_log WHERE user_id = ? AND frozen = 1', id),
 })
 
 describe('balances are ledger sums', () => {
