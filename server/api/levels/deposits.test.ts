@@ -1,4 +1,9 @@
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { areas } from '..'
+import type { Ctx } from '../../context'
+import { migrate, migrationsOf } from '../../db'
+import { testSettings } from '../../settings'
 import { startServer, type TestServer } from '../../testing'
 import { shopper } from '../../shoppers'
 import { depositOf } from '.'
@@ -103,5 +108,39 @@ describe('level deposits', () => {
     expect((await s.get('/api/user/levelRecord', {}, { token: u.token })).body.data).toMatchObject({
       level: 2,
     })
+  })
+})
+
+describe('the deposit ledger of a database made before it', () => {
+  it('holds the deposits of paid applications and gives back those of refused and cancelled ones', () => {
+    const db = new Database(':memory:')
+    const ctx = { db, settings: testSettings(), now: Date.now } as Ctx
+    migrate(ctx, migrationsOf(areas), 21)
+    db.prepare("INSERT INTO users (id, mobile, nickname, created_at) VALUES (1, '13500009999', 'x', 0)").run()
+    db.prepare('INSERT INTO levels (id, level, price) VALUES (1, 1, 9900)').run()
+    // unpaid, waiting, granted, refused, cancelled
+    for (const [id, status, paid] of [
+      [1, 0, null],
+      [2, 1, 10],
+      [3, 2, 20],
+      [4, 3, 30],
+      [5, 4, 40],
+    ]) {
+      db.prepare("INSERT INTO order_registry (id, kind, user_id) VALUES (?, 'level', 1)").run(id)
+      db.prepare(
+        "INSERT INTO level_orders (id, user_id, level_id, order_sn, image_front, image_back, price, status, created_at, paid_at) VALUES (?, 1, 1, ?, 'a', 'b', 9900, ?, 0, ?)",
+      ).run(id, `LV${id}`, status, paid)
+    }
+    migrate(ctx, migrationsOf(areas))
+    const rows = db.prepare('SELECT order_id, amount FROM deposit_log ORDER BY order_id, id').all()
+    expect(rows).toEqual([
+      { order_id: 2, amount: 9900 },
+      { order_id: 3, amount: 9900 },
+      { order_id: 4, amount: 9900 },
+      { order_id: 4, amount: -9900 },
+      { order_id: 5, amount: 9900 },
+      { order_id: 5, amount: -9900 },
+    ])
+    expect(depositOf(ctx, 1)).toBe(2 * 9900)
   })
 })
