@@ -17,6 +17,12 @@ export function dateText(sec: number, withTime = true): string {
   return withTime ? `${day} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}` : day
 }
 
+/** Date and time to the second ("2025-06-18 09:30:05"), the form the app gives its own times in. */
+export function secondsText(sec: number): string {
+  const d = new Date((sec + CHINA) * 1000)
+  return `${dateText(sec)}:${String(d.getUTCSeconds()).padStart(2, '0')}`
+}
+
 /** An order number: the China-time stamp to the second, then six random digits. */
 export function serialNumber(sec: number, random: number, prefix = ''): string {
   const stamp = new Date((sec + CHINA) * 1000).toISOString().replace(/\D/g, '').slice(0, 14)

@@ -82,3 +82,52 @@ describe('launch', () => {
     expect(paths()).toEqual(expected)
   })
 })
+
+describe('addresses after launch', () => {
+  /** what the browser does when an address is typed into the bar */
+  async function type(address: string): Promise<void> {
+    history.pushState(null, '', address)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await settled()
+  }
+
+  it.each([
+    [
+      'a page opens over the pages open',
+      '#/' + buildUrl('pages/wrong', { id: 3 }),
+      [HOME_PAGE, 'pages/wrong'],
+    ],
+    ['a tab is switched to', '#/pages/my/my', ['pages/my/my']],
+    ['an unknown address opens the home tab', '#/pages/none/none', [HOME_PAGE]],
+    ['the login page opens the home tab', '#/pages/login/login', [HOME_PAGE]],
+  ])('signed in, typed into the bar: %s', async (_name, address, expected) => {
+    await start({ token: 't' })
+    await type(address)
+    expect(paths()).toEqual(expected)
+  })
+
+  it('signed out, a typed address keeps the login page', async () => {
+    await start({})
+    await type('#/pages/wrong')
+    expect(paths()).toEqual([LOGIN_PAGE])
+    expect(location.hash).toBe('#/' + LOGIN_PAGE)
+  })
+
+  it('a reload brings back the pages under the top one', async () => {
+    const state = {
+      __zorvik: 'top',
+      path: 'pages/wrong',
+      query: { n: '2' },
+      below: [
+        { path: 'pages/my/my', query: {} },
+        { path: 'pages/wrong', query: { n: '1' } },
+      ],
+    }
+    await start({ token: 't' }, '#/pages/wrong?n=2', state)
+    expect(currentPages().map((p) => [p.path, p.query])).toEqual([
+      ['pages/my/my', {}],
+      ['pages/wrong', { n: '1' }],
+      ['pages/wrong', { n: '2' }],
+    ])
+  })
+})

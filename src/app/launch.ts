@@ -1,6 +1,18 @@
 import { platform } from '../platform'
 import { initPaddingBottom } from '../platform/system'
-import { launchAddress, openOnTab, reLaunch, switchTab } from '../platform/runtime'
+import {
+  entryOf,
+  launchAddress,
+  navigateTo,
+  onAddressEntered,
+  openStack,
+  reLaunch,
+  restoreAddress,
+  switchTab,
+  topPage,
+  type Located,
+  type PageUrl,
+} from '../platform/runtime'
 // the address comes from outside; the runtime checks it against the registry
 import { buildUrl } from '../platform/runtime/query'
 import { TOKEN } from '../common/storageKeys'
@@ -25,16 +37,44 @@ export async function launch(): Promise<void> {
   const address = launchAddress()
   // before any page is created: pages copy the value into their own state
   initPaddingBottom()
-  let token: unknown
-  try {
-    token = platform().storage.get(TOKEN)
-  } catch {
-    token = undefined
-  }
-  if (!hasToken(token)) return reLaunch(LOGIN_PAGE)
+  onAddressEntered(openAddress)
+  if (!signedIn()) return reLaunch(LOGIN_PAGE)
 
   const deep = address && address.path !== LOGIN_PAGE && address.path !== HOME_PAGE ? address : undefined
-  const url = deep && buildUrl(deep.path, deep.query)
-  if (url) return openOnTab(HOME_PAGE, url)
+  if (deep) {
+    // a reload brings back the pages that stood under the top one
+    const below = (deep.below ?? [])
+      .filter((p) => p.path !== LOGIN_PAGE)
+      .map((p) => buildUrl(p.path, p.query))
+    return openStack(HOME_PAGE, [...below, buildUrl(deep.path, deep.query)])
+  }
   await switchTab(HOME_PAGE)
+}
+
+function signedIn(): boolean {
+  try {
+    return hasToken(platform().storage.get(TOKEN))
+  } catch {
+    return false
+  }
+}
+
+/**
+ * An address typed or pasted into the bar opens as a shared link does: over the pages open, when
+ * signed in; the login page otherwise; the home tab for an address that names no page.
+ */
+export function openAddress(address: Located): void {
+  if (!signedIn()) {
+    if (topPage.value?.path === LOGIN_PAGE) restoreAddress()
+    else void reLaunch(LOGIN_PAGE)
+    return
+  }
+  const entry = entryOf(address.path)
+  if (!entry || address.path === LOGIN_PAGE) {
+    void switchTab(HOME_PAGE)
+    return
+  }
+  // checked against the registry just above
+  const url = buildUrl(address.path, address.query) as PageUrl
+  void (entry.tab ? switchTab(url) : navigateTo(url))
 }

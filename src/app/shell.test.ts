@@ -53,7 +53,9 @@ describe('network-error page', () => {
     const { wrapper } = await mountPage('pages/wrong')
     const page = wrapper.find('[data-page="pages/wrong"]')
     expect(page.find('.van-nav-bar__title').text()).toBe('暂无网络')
-    expect(page.find('img').attributes('src')).toContain('wrong')
+    // drawn in the page, so it shows without a network
+    expect(page.find('svg.wrong-pic').attributes('aria-label')).toBe('无网络')
+    expect(page.find('img').exists()).toBe(false)
     expect(page.text()).toContain('网络丢失')
     expect(page.text()).toContain('请稍后重试一下')
     expect(page.find('button').text()).toBe('返回')

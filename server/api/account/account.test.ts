@@ -492,7 +492,9 @@ describe('texts', () => {
     expect(res.body.data.content).toMatch(/^<h3>/)
   })
 
-  it('levelCon carries the level rules', async () => {
-    expect((await s.get('/api/index/level')).body.data.level).toContain('Lv.1')
+  it('levelCon carries the level rules, which promise no discount the prices do not give', async () => {
+    const rules = (await s.get('/api/index/level')).body.data.level
+    expect(rules).toContain('Lv.1')
+    expect(rules).not.toMatch(/\d+ ?折|倍/)
   })
 })

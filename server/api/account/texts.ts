@@ -69,15 +69,16 @@ const ABOUT: RichText = {
 }
 
 const LEVEL_RULES = `<h3>会员等级规则</h3>
-<p>会员等级分为 Lv.0 至 Lv.5，等级越高，享受的权益越多。</p>
+<p>会员等级分为 Lv.0 至 Lv.5。</p>
 <table>
 <tr><th>等级</th><th>保证金</th><th>权益</th></tr>
-<tr><td>Lv.1</td><td>￥99</td><td>商城商品 98 折，签到积分 1.2 倍</td></tr>
-<tr><td>Lv.2</td><td>￥299</td><td>商城商品 95 折，签到积分 1.5 倍</td></tr>
-<tr><td>Lv.3</td><td>￥599</td><td>商城商品 92 折，签到积分 2 倍，专属客服</td></tr>
-<tr><td>Lv.4</td><td>￥999</td><td>商城商品 9 折，上门服务优先派单</td></tr>
-<tr><td>Lv.5</td><td>￥1999</td><td>商城商品 88 折，全部权益</td></tr>
+<tr><td>Lv.1</td><td>￥99</td><td>会员等级标识</td></tr>
+<tr><td>Lv.2</td><td>￥299</td><td>会员等级标识</td></tr>
+<tr><td>Lv.3</td><td>￥599</td><td>会员等级标识</td></tr>
+<tr><td>Lv.4</td><td>￥999</td><td>会员等级标识</td></tr>
+<tr><td>Lv.5</td><td>￥1999</td><td>会员等级标识</td></tr>
 </table>
+<p>商城价格、签到积分对各等级相同；新的会员权益上线时会在此公布。</p>
 <p>1. 申请升级需上传身份证照片并缴纳保证金，审核通过后等级立即生效。</p>
 <p>2. 取消申请或降级时，保证金原路退回。</p>`
 

@@ -133,6 +133,7 @@ export function registerGroup(): void {
     title: '商家上门',
     about: '已支付的商家订单：商家到达用户地址，订单变为待完成。',
     fields: { id: '订单 id' },
+    order: { kinds: ['business'], move: 'ship', action: '商家上门' },
     run(ctx, f) {
       const o = orderById(ctx, intOr(f.id))
       if (!o || o.area !== 2) return refuse('订单不存在')

@@ -861,12 +861,13 @@ export interface BannerSeed {
   content: string
 }
 
+/** `{from}` and `{to}` in a banner's content are the dates of its promotion, set around the seeding day. */
 export const bannerSeeds: BannerSeed[] = [
   {
     title: 'Lumo 焕新季 & 会员日：满 199 减 30?',
     label: '焕新季',
     content:
-      '<p>Lumo 焕新季来啦 & 会员日同步开启！</p><p>活动期间品牌商城全场满 199 减 30，可与会员折扣叠加。怎么参加? 加入购物车结算时自动减免。</p><ul><li>活动时间：本月 1 日至 15 日</li><li>每位用户每天限用 3 次</li></ul>',
+      '<p>Lumo 焕新季来啦 & 会员日同步开启！</p><p>活动期间品牌商城全场满 199 减 30。怎么参加? 加入购物车结算时自动减免。</p><ul><li>活动时间：{from}至{to}</li><li>每位用户每天限用 3 次</li></ul>',
   },
   {
     title: '邻里团购节 · 附近好店一折起',

@@ -7,6 +7,16 @@ beforeAll(async () => (s = await startServer()))
 afterAll(() => s.close())
 
 describe('home screen', () => {
+  it('dates the promotions of the banner around the day the data was seeded', async () => {
+    const { data } = (await s.get('/api/index/index')).body
+    const china = (sec: number) => new Date((sec + 8 * 3600) * 1000)
+    const md = (d: Date) => `${d.getUTCMonth() + 1}月${d.getUTCDate()}日`
+    const now = Math.floor(s.ctx.now() / 1000)
+    const dated = data.banner.find((b: { content: string }) => b.content.includes('活动时间'))
+    expect(dated.content).toContain(`活动时间：${md(china(now - 3 * 86400))}至${md(china(now + 11 * 86400))}`)
+    expect(dated.content).not.toMatch(/\{from\}|\{to\}|本月/)
+  })
+
   it('sends banners with their articles, one of them with "&" and "?" intact, and current group-buy offers', async () => {
     const { data } = (await s.get('/api/index/index')).body
     expect(data.banner.length).toBeGreaterThan(1)

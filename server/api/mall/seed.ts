@@ -1,5 +1,5 @@
 import type { Ctx } from '../../context'
-import { nowSec } from '../../clock'
+import { dateText, nowSec } from '../../clock'
 import {
   allGoodsSeeds,
   bannerSeeds,
@@ -118,8 +118,15 @@ export function seedCatalogue(ctx: Ctx): void {
   const addBanner = db.prepare(
     'INSERT INTO banners (title, image, content, weigh, created_at) VALUES (?, ?, ?, ?, ?)',
   )
+  // a promotion that runs from a few days before the seeding day to some days after it
+  const md = (sec: number) => {
+    const [, m, d] = dateText(sec, false).split('-').map(Number)
+    return `${m}月${d}日`
+  }
+  const dated = (content: string) =>
+    content.replaceAll('{from}', md(now - 3 * DAY)).replaceAll('{to}', md(now + 11 * DAY))
   bannerSeeds.forEach((b, i) =>
-    addBanner.run(b.title, `/demo/banner-${i + 1}.svg`, b.content, 100 - i, now - (i + 1) * DAY),
+    addBanner.run(b.title, `/demo/banner-${i + 1}.svg`, dated(b.content), 100 - i, now - (i + 1) * DAY),
   )
 
   const addPurchase = db.prepare(

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../../context'
-import { dateText, nowSec, serialNumber } from '../../clock'
+import { nowSec, secondsText, serialNumber } from '../../clock'
 import { courierSteps, PAY_WINDOW } from '../mall/catalogue'
 import { fullUrl } from '../../files'
 import { priceText } from '../mall'
@@ -225,11 +225,12 @@ export function orderView(ctx: Ctx, req: FastifyRequest, o: OrderRow) {
     express_no: o.express_no,
     express: shipped
       ? courierSteps(o.deliver_time!, now, o.express_name).map((s) => ({
-          AcceptTime: dateText(s.at),
+          // one form with the order's own steps, which the app writes to the second
+          AcceptTime: secondsText(s.at),
           AcceptStation: s.station,
         }))
       : [],
-    deliver_time: o.deliver_time ? dateText(o.deliver_time) : '',
+    deliver_time: o.deliver_time ? secondsText(o.deliver_time) : '',
     pay_time: o.pay_time ?? 0,
     pay_type: o.pay_type ?? 0,
     refund_name: o.refund_name,

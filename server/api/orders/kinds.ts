@@ -22,6 +22,7 @@ import {
   releaseStock,
   shopOf,
   statusCodes,
+  statusLabels,
   expireUnpaid,
   canMove,
   type GoodsKind,
@@ -34,6 +35,7 @@ import {
   type FinishedOrder,
   type OrderCall,
   type OrderKind,
+  type OrderSummary,
 } from './record'
 
 /**
@@ -330,7 +332,19 @@ const finishedOf =
       .all(userId, area) as FinishedOrder[]
 
 const checkout = { confirm, add }
-const shared = { detail, cancel, receive, expire: expireUnpaid }
+function summary(ctx: Ctx, id: number): OrderSummary | undefined {
+  const o = orderById(ctx, id)
+  if (!o) return undefined
+  return {
+    sn: o.order_sn,
+    title: `${o.goods_title} ${o.sku_title} ×${o.num}`,
+    status: o.status,
+    label: statusLabels[o.status] ?? String(o.status),
+    created: o.created_at,
+  }
+}
+
+const shared = { detail, cancel, receive, expire: expireUnpaid, summary }
 
 const kinds: Record<GoodsKind, OrderKind> = {
   mall: {
@@ -383,6 +397,8 @@ export function registerGoodsKinds(): void {
     title: '商家发货',
     about: '已支付的商品订单发货：快递订单写入快递公司和单号，商家配送的订单写入配送员。',
     fields: { id: '订单 id' },
+    // a business order's own step is the business coming to the address
+    order: { kinds: ['mall', 'points'], move: 'ship', action: '发货' },
     run(ctx: Ctx, f) {
       const o = orderById(ctx, intOr(f.id))
       if (!o) return refuse('订单不存在')
@@ -407,6 +423,7 @@ export function registerGoodsKinds(): void {
     title: '商家确认退货',
     about: '退货中的订单：商家收到退回的包裹，订单变为已退货，库存退回。',
     fields: { id: '订单 id' },
+    order: { kinds: ['mall'], move: 'returned', action: '退货完成' },
     run(ctx: Ctx, f) {
       const o = orderById(ctx, intOr(f.id))
       if (!o) return refuse('订单不存在')

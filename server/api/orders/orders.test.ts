@@ -438,14 +438,14 @@ describe('orderIndex', () => {
     const detail = (await demo.post('/api/order/order_detail', { id: courier.id }, { token })).body.data
     expect(detail.express.length).toBeGreaterThan(1)
     expect(detail.express[0]).toEqual({
-      AcceptTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+      AcceptTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
       AcceptStation: expect.any(String),
     })
     expect(detail.express[0].AcceptTime >= detail.express[1].AcceptTime).toBe(true)
     expect(detail).toMatchObject({
       express_name: expect.any(String),
       express_no: expect.any(String),
-      deliver_time: expect.stringMatching(/^\d{4}-/),
+      deliver_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
       pay_time: expect.any(Number),
     })
     const person = shipped.find((o: { is_express: number }) => o.is_express === 2)

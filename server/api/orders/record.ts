@@ -35,6 +35,17 @@ export interface FinishedOrder {
 /** A kind's status moves: each move names the statuses it starts from and the one it ends in. */
 export type Moves = Record<string, { from: readonly number[]; to: number }>
 
+/** An order as the back office lists it. */
+export interface OrderSummary {
+  sn: string
+  /** what was ordered */
+  title: string
+  status: number
+  /** the status as a person reads it */
+  label: string
+  created: number
+}
+
 export interface OrderKind {
   /** the name kept in `order_registry.kind` */
   kind: string
@@ -60,6 +71,8 @@ export interface OrderKind {
   pay?(c: OrderCall, ids: number[]): ReplyOf<'order/pay'>
   /** marks the ids paid when the payment sandbox (or a provider) says so; ref is their ids joined by "," */
   paid?: PaidHandler
+  /** the order with this id, for the back office's listing */
+  summary?(ctx: Ctx, id: number): OrderSummary | undefined
   /** invoicing: the caller's orders of this kind that are finished and paid in money */
   finished?(ctx: Ctx, userId: number): FinishedOrder[]
   /** runs before a shared endpoint reads this kind: unpaid orders past their deadline close */

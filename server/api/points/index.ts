@@ -121,7 +121,19 @@ function routes(app: FastifyInstance, ctx: Ctx) {
           .all(userId) as { contact_id: number | null }[]
       ).map((r) => r.contact_id),
     )
-    return ok(rows.map((c) => ({ ...c, is_kefu: news.has(c.id) ? 1 : 0 })))
+    // the service-point desk answers for every point; it goes by the name of the caller's own
+    const own = db
+      .prepare('SELECT p.name FROM users u JOIN service_points p ON p.id = u.server_id WHERE u.id = ?')
+      .pluck()
+      .get(userId) as string | undefined
+    const isPoint = db.prepare('SELECT 1 FROM service_points WHERE name = ? LIMIT 1').pluck()
+    return ok(
+      rows.map((c) => ({
+        ...c,
+        name: own && isPoint.get(c.name) ? own : c.name,
+        is_kefu: news.has(c.id) ? 1 : 0,
+      })),
+    )
   })
 }
 

@@ -84,6 +84,21 @@ describe('contacts and red dots', () => {
     })
   })
 
+  it("names the service-point desk after the caller's own service point", async () => {
+    const token = await s.login(s.ctx.settings.demoMobile, s.ctx.settings.demoPassword)
+    const own = s.ctx.db
+      .prepare('SELECT p.name FROM users u JOIN service_points p ON p.id = u.server_id WHERE u.mobile = ?')
+      .pluck()
+      .get(s.ctx.settings.demoMobile) as string
+    expect(own).toBeTruthy()
+    const names = (await s.get('/api/index/contact', {}, { token })).body.data.map(
+      (c: { name: string }) => c.name,
+    )
+    expect(names).toContain(own)
+    const points = s.ctx.db.prepare('SELECT name FROM service_points').pluck().all() as string[]
+    expect(names.filter((n: string) => points.includes(n))).toEqual([own])
+  })
+
   it('gives a visitor no red dots rather than a sign-out', async () => {
     const res = await s.get('/api/index/msg')
     expect([res.status, res.body.data]).toEqual([200, { is_service: 0, is_kefu: 0 }])

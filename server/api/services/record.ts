@@ -14,6 +14,7 @@ import {
   type FinishedOrder,
   type Moves,
   type OrderCall,
+  type OrderSummary,
 } from '../orders/record'
 import { addMoney } from '../wallet'
 import { pictureList, rateOf, staffById } from './people'
@@ -391,6 +392,23 @@ function finished(ctx: Ctx, userId: number): FinishedOrder[] {
     .all(userId) as FinishedOrder[]
 }
 
+const SERVICE_LABELS = ['待支付', '待上门', '待完成', '待评价', '已完成', '已取消']
+
+/** A service order as the back office lists it. */
+function summary(ctx: Ctx, id: number): OrderSummary | undefined {
+  const o = orderById(ctx, id)
+  if (!o) return undefined
+  const title = ctx.db.prepare('SELECT title FROM services WHERE id = ?').pluck().get(o.service_id) as
+    string | undefined
+  return {
+    sn: o.order_sn,
+    title: `${title ?? '服务订单'} ×${o.num}`,
+    status: o.status,
+    label: SERVICE_LABELS[o.status] ?? String(o.status),
+    created: o.created_at,
+  }
+}
+
 export function registerServiceKind(): void {
   registerOrderKind({
     kind: SERVICE_KIND,
@@ -400,6 +418,7 @@ export function registerServiceKind(): void {
     receive,
     pay,
     finished,
+    summary,
     expire: expireUnpaid,
   })
   registerPayable('booking', bookingPaid)
@@ -411,6 +430,7 @@ export function registerServiceKind(): void {
     title: '服务人员上门',
     about: '待上门的服务订单：服务人员到达上门地址，订单变为待完成。',
     fields: { id: '服务订单 id' },
+    order: { kinds: [SERVICE_KIND], move: 'arrive', action: '上门' },
     run(ctx, f) {
       const o = orderById(ctx, intOr(f.id))
       if (!o) return refuse('订单不存在')

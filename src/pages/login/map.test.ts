@@ -155,6 +155,28 @@ describe('map picker', () => {
     expect(page.server.callsTo('index/get_pro')).toHaveLength(1)
   })
 
+  it('keeps the filter on the rows of a later reply, such as the list after a drag', async () => {
+    const page = await mountPage('pages/login/map', { replies: { 'index/get_pro': ok(ROWS) } })
+    await search(page, '花园')
+    view().drag(THERE)
+    await page.flush()
+    expect(page.server.callsTo('index/get_pro')).toHaveLength(2)
+    expect(rowNames(page)).toEqual(['阳光花园物业', 'ABC花园物业'])
+  })
+
+  it('without a position says so over the rows a drag loaded, and filters them', async () => {
+    const page = await mountPage('pages/login/map', {
+      location: new Error('location refused'),
+      replies: { 'index/get_pro': ok(ROWS) },
+    })
+    await search(page, '花园')
+    expect(rowNames(page)).toEqual([])
+    view().drag(THERE)
+    await page.flush()
+    expect(rowNames(page)).toEqual(['阳光花园物业', 'ABC花园物业'])
+    expect(page.wrapper.find('.mappage-hint').text()).toContain('未能获取您的位置')
+  })
+
   it('reloads from the server when the filter is cleared', async () => {
     const page = await mountPage('pages/login/map', { replies: { 'index/get_pro': ok(ROWS) } })
     await search(page, 'ABC')

@@ -62,7 +62,7 @@ export interface UseMapReturn {
   mapHeight: ComputedRef<number>
   /** a list request runs */
   loading: Ref<boolean>
-  /** no position came: the user moves the map by hand */
+  /** no position of the phone came: the user moves the map by hand (until a re-locate finds one) */
   noPosition: Ref<boolean>
   /** the view was drawn: take the position, centre the map, load the list */
   mapReady(view: MapView): Promise<void>
@@ -95,6 +95,9 @@ export function useMap(): UseMapReturn {
   const mapHeight = computed(() => Math.round(windowHeight.value * MAP_HEIGHT_SHARE))
   const view = shallowRef<MapView>()
   let listSeq = 0
+  // the offices last read, and the text the user searched for: every reply is narrowed by it again
+  let loaded: PropertyRecord[] = []
+  let applied = ''
   let relocateCheck: ReturnType<typeof setTimeout> | undefined
   let closed = false
   // a second tap while the page closes would go back twice
@@ -131,7 +134,8 @@ export function useMap(): UseMapReturn {
         // a reply for a centre the map has already left is dropped
         if (seq !== listSeq) return
         loading.value = false
-        list.value = Array.isArray(res.data) ? (res.data as PropertyRecord[]) : []
+        loaded = Array.isArray(res.data) ? (res.data as PropertyRecord[]) : []
+        list.value = narrowed()
       },
       () => {
         if (seq === listSeq) loading.value = false
@@ -167,7 +171,6 @@ export function useMap(): UseMapReturn {
     if (!v) return
     const centre = v.getCenter()
     setCentre(centre)
-    noPosition.value = false
     markers.value = [{ id: 0, latitude: centre.latitude, longitude: centre.longitude, width: 30, height: 30 }]
     v.setMarker(centre)
     getList()
@@ -194,14 +197,19 @@ export function useMap(): UseMapReturn {
     getList()
   }
 
+  function narrowed(): PropertyRecord[] {
+    return applied === '' ? loaded : loaded.filter((row) => String(row.name ?? '').includes(applied))
+  }
+
   function search(): void {
-    const txt = searchTxt.value
-    if (txt === '') {
+    applied = searchTxt.value.trim()
+    hoverIndex.value = -1
+    if (applied === '') {
+      list.value = loaded
       getList()
       return
     }
-    list.value = list.value.filter((row) => String(row.name ?? '').includes(txt))
-    hoverIndex.value = -1
+    list.value = narrowed()
   }
 
   function choose(row: PropertyRecord, index: number): void {

@@ -44,6 +44,10 @@ async function tap(page: MountedPage, el: Element | null): Promise<void> {
   await page.flush()
 }
 
+function apiCalls(page: MountedPage): string[] {
+  return page.server.calls.map((c) => c.path).filter((p) => p !== 'sandbox/backoffice/steps')
+}
+
 function sheetOpen(): boolean {
   const popup = sheet()?.closest('.van-popup') as HTMLElement | null
   return !!popup && popup.style.display !== 'none'
@@ -158,7 +162,8 @@ describe('the code sheet', () => {
       if (kind === 1) await type(page, 'newpassword', pw)
       await tap(page, sheet().querySelector('.set-sheet-ok'))
       expect(page.platform.toasts).toEqual([notice])
-      expect(page.server.calls.map((c) => c.path)).toEqual(['user/get_user'])
+      // the page's own look for the development back office aside, the account alone was read
+      expect(apiCalls(page)).toEqual(['user/get_user'])
       expect(sheetOpen()).toBe(true)
     },
   )
@@ -250,5 +255,29 @@ describe('signing out', () => {
     await vi.advanceTimersByTimeAsync(1500)
     await page.flush()
     expect(currentPages().map((p) => p.path)).toEqual(['pages/login/login'])
+  })
+})
+
+describe('the development-only back-office link', () => {
+  const link = (page: MountedPage) => page.wrapper.find('a.set-dev')
+
+  it("shows where the development server has a back office, for this account's orders", async () => {
+    const page = await open({
+      replies: {
+        'sandbox/backoffice/steps': { status: 200, body: JSON.stringify({ code: 1, msg: '', data: [] }) },
+      },
+    })
+    expect(link(page).text()).toBe('后台沙箱（开发用）')
+    expect(link(page).attributes('href')).toMatch(/\/sandbox\/backoffice\/orders\?mobile=13700137000$/)
+    expect(link(page).attributes('rel')).toBe('noopener')
+  })
+
+  it.each([
+    ['a server without one', { status: 404, body: '{"code":404,"msg":"接口不存在","data":null}' }],
+    ['a reply that is no envelope', { status: 200, body: '<html>' }],
+  ])('is absent on %s', async (_name, reply) => {
+    const page = await open({ replies: { 'sandbox/backoffice/steps': reply } })
+    expect(link(page).exists()).toBe(false)
+    expect(page.platform.toasts).toEqual([])
   })
 })

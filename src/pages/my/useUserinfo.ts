@@ -10,7 +10,10 @@ import { useSmsCountdown } from '../../common/useSmsCountdown'
 export const SAVE_BACK_MS = 1500
 /** The code indicator stays this long after the server has sent the code. */
 export const CODE_HOLD_MS = 2000
-export const START_DATE = '2000-01-01'
+/** earliest date of birth the picker offers: every living adult can give theirs */
+export const START_DATE = '1920-01-01'
+/** where the picker starts when no birthday is saved */
+export const PICKER_DATE = '2000-01-01'
 const PLACE = 'pages/my/userinfo'
 
 export interface ProfileInfo {
@@ -75,7 +78,7 @@ export function useUserinfo(): UseUserinfoReturn {
   const captcha = ref('')
   const startDate = ref(START_DATE)
   const endDate = ref(today())
-  const pickerDate = ref(START_DATE)
+  const pickerDate = ref(PICKER_DATE)
   const disable = ref(false)
   const uploading = ref(false)
   const loading = ref(false)

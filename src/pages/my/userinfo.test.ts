@@ -267,17 +267,41 @@ describe('changing the mobile number', () => {
 })
 
 describe('date of birth', () => {
-  it('offers years from 2000 to this year and stores the chosen date', async () => {
+  const years = () => [
+    ...document.querySelectorAll('.van-picker-column')[0].querySelectorAll('.van-picker-column__item'),
+  ]
+
+  it('offers years from 1920 to this year, starts at 2000 without a birthday and stores the chosen date', async () => {
     const page = await open({ ...ACCOUNT, birthday: '' })
     await page.wrapper.find('[data-test="birthday"]').trigger('click')
     await page.flush()
-    const years = [
-      ...document.querySelectorAll('.van-picker-column')[0].querySelectorAll('.van-picker-column__item'),
-    ]
-    expect(years[0].textContent).toBe('2000')
-    expect(years.at(-1)!.textContent).toBe(String(new Date().getFullYear()))
+    expect(years()[0].textContent).toBe('1920')
+    expect(years().at(-1)!.textContent).toBe(String(new Date().getFullYear()))
     await tap(page, document.querySelector('.van-picker__confirm'))
     expect(page.wrapper.find('[data-test="birthday"]').text()).toContain('2000-01-01')
+  })
+
+  it.each([
+    ['a birthday before 2000', '1992-6-18'],
+    ['one before the picker reaches', '1900-1-1'],
+    ['one after today', '2999-12-31'],
+  ])('%s survives opening and confirming the picker, and is saved as written', async (_name, birthday) => {
+    const page = await open({ ...ACCOUNT, birthday })
+    await page.wrapper.find('[data-test="birthday"]').trigger('click')
+    await page.flush()
+    await tap(page, document.querySelector('.van-picker__confirm'))
+    expect(page.wrapper.find('[data-test="birthday"]').text()).toContain(birthday)
+    await save(page)
+    expect(page.server.callsTo('user/profile')[0].data.birthday).toBe(birthday)
+  })
+
+  it('a year the user turns to replaces the saved birthday', async () => {
+    const page = await open({ ...ACCOUNT, birthday: '1992-6-18' })
+    await page.wrapper.find('[data-test="birthday"]').trigger('click')
+    await page.flush()
+    await tap(page, years().find((el) => el.textContent === '1985') ?? null)
+    await tap(page, document.querySelector('.van-picker__confirm'))
+    expect(page.wrapper.find('[data-test="birthday"]').text()).toContain('1985-06-18')
   })
 
   it('bounds the picker by today, written without zero padding', () => {

@@ -4,6 +4,7 @@ import { splitUrl, type PageQuery } from './query'
 import type { PageEntry, PageInfo, RuntimeOptions } from './types'
 import { configureHistory, resetHistory, writeHistory } from './history'
 import { prepareFrame } from './frame'
+import { dismissTopOverlay, installOverlayRule } from './overlays'
 
 const PLACE = 'platform/runtime'
 
@@ -93,7 +94,8 @@ export function configureRuntime(options: RuntimeOptions): void {
   registry = new Map(options.pages.map((p) => [p.path, p]))
   tabOrder = [...options.tabs]
   tabBar.dots = tabOrder.map((_, i) => tabBar.dots[i] ?? false)
-  configureHistory(options.history !== false, { current, pressBack })
+  configureHistory(options.history !== false, { current, beneath, pressBack })
+  installOverlayRule()
 }
 
 export function entryOf(path: string): PageEntry | undefined {
@@ -279,7 +281,8 @@ async function shown(): Promise<void> {
   writeHistory(topPage.value)
 }
 
-async function openTab(target: Target, beneath?: Target): Promise<void> {
+/** Shows the tab `target`; the pages `above` it (bottom first) stand on it, each rendering on first show. */
+async function openTab(target: Target, above: Target[] = []): Promise<void> {
   for (const page of [...stack].reverse()) if (!page.entry.tab) close(page)
   const current = stack[0]
   const cached = tabCache.get(target.path)
@@ -287,16 +290,20 @@ async function openTab(target: Target, beneath?: Target): Promise<void> {
   stack.splice(0, stack.length)
   if (cached) {
     stack.push(cached)
-    if (!beneath) uncover(cached)
+    if (!above.length) uncover(cached)
   } else {
     const page = create(target)
-    page.deferred = !!beneath
+    page.deferred = above.length > 0
     tabCache.set(target.path, page)
     stack.push(page)
   }
-  if (beneath) {
+  if (above.length) {
     if (cached) cover(cached)
-    stack.push(create(beneath))
+    above.forEach((t, i) => {
+      const page = create(t)
+      page.deferred = i < above.length - 1
+      stack.push(page)
+    })
   }
   await shown()
 }
@@ -307,14 +314,28 @@ async function openTab(target: Target, beneath?: Target): Promise<void> {
  * start-up to itself. A tab address in `url` is switched to.
  */
 export function openOnTab(tabUrl: string, url: string): Promise<void> {
+  return openStack(tabUrl, [url])
+}
+
+/**
+ * Opens the pages `urls` (bottom first, the last on top) over the tab `tabUrl`, as a reload finds
+ * them: every page is fetched at once, and each page beneath the top renders only when it first comes
+ * to the top. A tab address at the bottom of `urls` stands in for `tabUrl`; addresses the registry does
+ * not know, and tab addresses higher up, are left out.
+ */
+export function openStack(tabUrl: string, urls: string[]): Promise<void> {
   return enqueue(async () => {
-    const [tab, target] = await Promise.all([resolveTarget(tabUrl), resolveTarget(url)])
-    if (target?.entry.tab) return openTab(target)
-    if (!tab?.entry.tab) {
-      if (tab) log('not a tab page:', tab.path)
+    const [tab, ...targets] = await Promise.all([resolveTarget(tabUrl), ...urls.map((u) => resolveTarget(u))])
+    let base = tab
+    const last = targets[targets.length - 1]
+    if (last?.entry.tab) return openTab(last)
+    if (targets[0]?.entry.tab) base = targets[0]
+    const above = targets.filter((t): t is Target => !!t && !t.entry.tab)
+    if (!base?.entry.tab) {
+      if (base) log('not a tab page:', base.path)
       return
     }
-    return openTab(tab, target)
+    return openTab(base, above)
   })
 }
 
@@ -408,6 +429,8 @@ export function pressBack(): Promise<void> {
   return enqueue(async () => {
     const top = topPage.value
     if (!top) return
+    // what is open over the page closes first, and nothing else happens
+    if (dismissTopOverlay(top)) return
     if (fire(top, 'backPress').some((r) => r === true)) return
     if (top.entry.exitOnBack) {
       try {
@@ -425,6 +448,15 @@ export function pressBack(): Promise<void> {
 
 function current(): { path: string; query: PageQuery } | undefined {
   return topPage.value
+}
+
+function beneath(): { path: string; query: PageQuery }[] {
+  return stack.slice(0, -1).map((p) => ({ path: p.path, query: p.query }))
+}
+
+/** Puts the top page back into the address bar (an address was typed that opens nothing). */
+export function restoreAddress(): void {
+  writeHistory(topPage.value)
 }
 
 export function setTitle(page: PageInstance, text: string): void {

@@ -1,6 +1,7 @@
-import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onUnmounted } from 'vue'
 import type { PageQuery } from './query'
 import type { PageControls } from './types'
+import { PAGE_KEY } from './pageKey'
 import {
   log,
   setPullDown,
@@ -11,7 +12,7 @@ import {
   type PageInstance,
 } from './core'
 
-export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('zorvik-page')
+export { PAGE_KEY }
 
 function pageInSetup(what: string): PageInstance | undefined {
   if (!getCurrentInstance()) {

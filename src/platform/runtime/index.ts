@@ -16,6 +16,7 @@ export {
   navigateBack,
   pressBack,
   resetRuntime,
+  restoreAddress,
   setTopPullDown,
   settled,
   showTabBar,
@@ -36,7 +37,8 @@ export {
   onUnload,
   usePage,
 } from './hooks'
-export { launchAddress, publicAddress } from './history'
+export { launchAddress, onAddressEntered, publicAddress, type LaunchAddress, type Located } from './history'
+export { dismissTopOverlay, overlayOpen } from './overlays'
 export { preloadFrame } from './frame'
 export { default as PageStack } from './PageStack.vue'
 
@@ -57,3 +59,5 @@ export const reLaunch: (url: PageUrl) => Promise<void> = core.reLaunch
 export const switchTab: (url: PageUrl) => Promise<void> = core.switchTab
 /** `url` may come from outside (a shared link): the runtime checks it against the registry. */
 export const openOnTab: (tabUrl: PageUrl, url: string) => Promise<void> = core.openOnTab
+/** `urls` (bottom first) come from outside (a reload): the runtime checks each against the registry. */
+export const openStack: (tabUrl: PageUrl, urls: string[]) => Promise<void> = core.openStack

@@ -2,12 +2,12 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { appApi, http, TEXT_FAILED } from '../../../common/request'
 import { pay } from '../../../common/minxs/pay'
 import { msg } from '../../../common/util'
-import { navigateBack, onLoad, onPageScroll } from '../../../platform/runtime'
+import { navigateBack, onLoad } from '../../../platform/runtime'
 import { openPlace, placeOfPoint } from '../../../platform/location/place'
 import { imgUrl } from '../../../common/imgUrl'
 import { isRecord } from '../../../common/values'
 import { AREA_GROUP } from '../../../common/orderCodes'
-import { barLook } from './useProduct'
+import { useBarLook } from './useProduct'
 
 const isIdentifier = (v: unknown) => (typeof v === 'string' && v !== '') || typeof v === 'number'
 
@@ -84,10 +84,7 @@ export function useGroupPro(): UseGroupProReturn {
   const remarks = ref('')
   const payType = ref('1')
   const disable = ref(false)
-  const look = barLook(0)
-  const navbgc = ref(look.navbgc)
-  const barCol = ref(look.barCol)
-  const navleftBg = ref(look.navleftBg)
+  const { navbgc, barCol, navleftBg } = useBarLook()
   const payment = pay()
 
   const pictures = computed(() => info.value.images.map((p) => imgUrl(p)))
@@ -111,13 +108,6 @@ export function useGroupPro(): UseGroupProReturn {
     // the home screen's cards pass it; nothing here reads it
     orderType.value = query.orderType ?? ''
     void getDetail()
-  })
-
-  onPageScroll(({ scrollTop }) => {
-    const next = barLook(scrollTop)
-    navbgc.value = next.navbgc
-    barCol.value = next.barCol
-    navleftBg.value = next.navleftBg
   })
 
   function onSwipe(index: number): void {

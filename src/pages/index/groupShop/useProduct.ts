@@ -59,6 +59,21 @@ export function barLook(scrollTop: number): BarLook {
     : { navbgc: 'transparent', barCol: '#ffffff', navleftBg: 'rgba(0, 0, 0, 0.5)' }
 }
 
+/** The product pages' own title bar, following the page's scroll. */
+export function useBarLook(): { navbgc: Ref<string>; barCol: Ref<string>; navleftBg: Ref<string> } {
+  const look = barLook(0)
+  const navbgc = ref(look.navbgc)
+  const barCol = ref(look.barCol)
+  const navleftBg = ref(look.navleftBg)
+  onPageScroll(({ scrollTop }) => {
+    const next = barLook(scrollTop)
+    navbgc.value = next.navbgc
+    barCol.value = next.barCol
+    navleftBg.value = next.navleftBg
+  })
+  return { navbgc, barCol, navleftBg }
+}
+
 /** A quantity kept within 1 … stock (an option without stock still keeps 1). */
 export function clampNum(value: number, stock: unknown): number {
   const whole = Number.isFinite(value) ? Math.floor(value) : 1
@@ -157,10 +172,7 @@ export function useProduct(): UseProductReturn {
   const disable = ref(false)
   const address = ref<ProductInfo['address']>(null)
   const current = ref('1')
-  const look = barLook(0)
-  const navbgc = ref(look.navbgc)
-  const barCol = ref(look.barCol)
-  const navleftBg = ref(look.navleftBg)
+  const { navbgc, barCol, navleftBg } = useBarLook()
 
   const pictures = computed(() =>
     String(info.value.images ?? '')
@@ -198,13 +210,6 @@ export function useProduct(): UseProductReturn {
     pageType.value = query.type
     id.value = query.id ?? ''
     void getDetail()
-  })
-
-  onPageScroll(({ scrollTop }) => {
-    const next = barLook(scrollTop)
-    navbgc.value = next.navbgc
-    barCol.value = next.barCol
-    navleftBg.value = next.navleftBg
   })
 
   function onSwipe(index: number): void {

@@ -1,14 +1,14 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { appApi, http } from '../../../common/request'
 import { msg } from '../../../common/util'
-import { buildUrl, navigateBack, navigateTo, onLoad, onPageScroll } from '../../../platform/runtime'
+import { buildUrl, navigateBack, navigateTo, onLoad } from '../../../platform/runtime'
 import { imgUrl } from '../../../common/imgUrl'
 import type { MallSku } from '../../../common/mallRecords'
 import { isRecord } from '../../../common/values'
 import { JIFEN } from '../../../common/orderCodes'
 import { ORDER_CONFIRM_PAGE } from '../../../common/pageAddresses'
 import { KIND_POINTS } from './useOrderConfirm'
-import { barLook, clampNum } from '../groupShop/useProduct'
+import { clampNum, useBarLook } from '../groupShop/useProduct'
 
 /** One option of a points product; `price` is in points. */
 export interface PointsSku extends Omit<MallSku, 'id'> {
@@ -79,10 +79,7 @@ export function useIntegralPro(): UseIntegralProReturn {
   const skuStock = ref<number | ''>('')
   const skuIndex = ref('-1')
   const goodNum = ref(1)
-  const look = barLook(0)
-  const navbgc = ref(look.navbgc)
-  const barCol = ref(look.barCol)
-  const navleftBg = ref(look.navleftBg)
+  const { navbgc, barCol, navleftBg } = useBarLook()
 
   const pictures = computed(() => picturesOf(info.value.images))
   const options = computed(() => (loaded.value ? info.value.sku.filter((s) => hasId(s.id)) : []))
@@ -107,13 +104,6 @@ export function useIntegralPro(): UseIntegralProReturn {
   onLoad((query) => {
     id.value = query.id ?? ''
     void getDetail()
-  })
-
-  onPageScroll(({ scrollTop }) => {
-    const next = barLook(scrollTop)
-    navbgc.value = next.navbgc
-    barCol.value = next.barCol
-    navleftBg.value = next.navleftBg
   })
 
   function onSwipe(index: number): void {

@@ -144,6 +144,18 @@ describe('payment countdowns', () => {
     expect(el().find('.order-countdown').text()).toBe('01:01:00')
   })
 
+  it('after tab changes the countdown still reads the time left to the deadline', async () => {
+    rows = [order({ status: 0, end_time: inSeconds(600) })]
+    await open()
+    await settle(57_000)
+    for (const status of ['0', '']) {
+      await el().find(`[data-status="${status}"]`).trigger('click')
+      await settle(1000)
+    }
+    // 600 s to go at the start, 59 s gone since
+    expect(el().find('.order-countdown').text()).toBe('00:09:01')
+  })
+
   it('an order past its deadline shows "待支付" without a countdown and still offers "取消订单"', async () => {
     rows = [order({ status: 0, end_time: inSeconds(-5) })]
     await open()

@@ -3,7 +3,7 @@ import { mountPage, type MountedPage } from '../../../test/mountPage'
 import { ok, refuse, type FakeRequest, type ReplyTable } from '../../../test/fakeServer'
 import { buildUrl, navigateTo } from '../../../platform/runtime'
 import type { PayOutcome } from '../../../platform/types'
-import { byText, HOME_ADDRESS, order, outcomes, pageEl, top } from './testing'
+import { byText, HOME_ADDRESS, order, outcomes, pageEl, paths, top } from './testing'
 
 vi.mock('../../../app/pages', async (importOriginal) => {
   const mod = await importOriginal<typeof import('../../../app/pages')>()
@@ -256,4 +256,19 @@ describe('a new points order', () => {
 it('without a page type loads nothing', async () => {
   await open({ id: 31 })
   expect(page.server.calls).toHaveLength(0)
+})
+
+it.each([
+  ['nothing at all', {}],
+  ['no page type', { id: 31 }],
+  ['an existing order without its id', { type: 'pinpai', orderSn: 'P1' }],
+  ['a new order without its selection', { type: 'pinpai', orderType: 2 }],
+])('opened with %s, says so and offers a way back instead of "确认支付"', async (_name, query) => {
+  await open(query)
+  expect(el().text()).toContain('没有找到要支付的订单')
+  expect(byText(el(), 'button', '确认支付')).toHaveLength(0)
+  expect(page.server.calls).toHaveLength(0)
+  await byText(el(), 'button', '返回')[0]!.trigger('click')
+  await settle()
+  expect(paths()).not.toContain(PATH)
 })

@@ -74,6 +74,7 @@ export function useOrderList(): UseOrderListReturn {
   })
 
   function chooseTab(next: string): void {
+    newTime.value = Date.now()
     status.value = next
     scrollLeft.value = scrollLeftFor(next)
     Refresh()

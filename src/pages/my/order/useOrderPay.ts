@@ -62,6 +62,8 @@ export interface UseOrderPayReturn {
   loaded: Ref<boolean>
   /** the order is created here (cart checkout or points redemption) */
   isNew: ComputedRef<boolean>
+  /** the address lacks what the page needs to show an order: nothing to pay, only a way back */
+  missing: Ref<boolean>
   /** a points redemption: no price rows and no payment method */
   points: ComputedRef<boolean>
   /** the goods lines shown */
@@ -86,6 +88,7 @@ export function useOrderPay(): UseOrderPayReturn {
   const paying = ref(false)
   const orderId = ref<unknown>('')
   const loaded = ref(false)
+  const missing = ref(false)
   const { orderPay } = pay()
   let next: ReturnType<typeof setTimeout> | undefined
 
@@ -118,7 +121,11 @@ export function useOrderPay(): UseOrderPayReturn {
   })
 
   onLoad(async (query) => {
-    if (!query.type) return
+    const fresh = isCode(query.orderType, 2) || isCode(query.orderType, 3)
+    if (!query.type || (fresh ? !query.ids : !query.id)) {
+      missing.value = true
+      return
+    }
     pageType.value = query.type
     remarks.value = query.remarks ?? ''
     orderType.value = query.orderType ?? ''
@@ -157,6 +164,7 @@ export function useOrderPay(): UseOrderPayReturn {
   }
 
   async function submit(): Promise<void> {
+    if (missing.value) return
     if (!isNew.value) {
       if (paying.value) return
       return payWithMoney(orderSn.value, orderids.value)
@@ -210,6 +218,7 @@ export function useOrderPay(): UseOrderPayReturn {
     paying,
     orderId,
     loaded,
+    missing,
     isNew,
     points,
     lines,
