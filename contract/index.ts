@@ -10,6 +10,7 @@ import type { GroupApi } from './group'
 import type { MallApi } from './mall'
 import type { OrdersApi } from './orders'
 import type { PointsApi } from './points'
+import type { ProviderApi } from './provider'
 import type { ServicesApi } from './services'
 import type { LevelsApi } from './levels'
 import type { ScoreMallApi } from './scoreMall'
@@ -33,7 +34,8 @@ export interface Api
     InvoiceApi,
     GroupApi,
     LevelsApi,
-    ScoreMallApi {}
+    ScoreMallApi,
+    ProviderApi {}
 
 export type ApiKey = keyof Api & string
 

@@ -115,6 +115,13 @@ export type PayOrder =
       sandbox_pay_id: string
     }
 
+export type PayState = {
+  pay_id: string
+  order_sn: string
+  status: 'pending' | 'paid' | 'closed'
+  paid: boolean
+}
+
 export type Courier = {
   id: number
   company: string
@@ -131,6 +138,11 @@ export interface OrdersApi {
   >
   /** type 1 Alipay, anything else WeChat Pay */
   orderPay: Endpoint<'order/pay', 'POST', { orderSn?: unknown; order_ids: unknown; type: Num }, PayOrder>
+  /**
+   * What the server knows of a payment (by the payment order's id, else the order number): paid only
+   * once the provider's notification has marked it so
+   */
+  payStatus: Endpoint<'order/payStatus', 'POST', { pay_id?: unknown; orderSn?: unknown }, PayState>
   scorePay: Endpoint<'order/score_pay', 'POST', { id: Ids }, null>
   /** type: the area; status: codes joined by "," (none: all) */
   orderIndex: Endpoint<'order/index', 'GET' | 'POST', Paging & { type?: Num; status?: Num }, Page<OrderView>>

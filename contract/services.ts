@@ -9,6 +9,8 @@ import type { Endpoint, Money, Num } from './types'
 export interface ServiceCategory {
   id: number
   service: string
+  /** the deposit of a listing of this type (`serverType` type 1) */
+  price?: Money
 }
 
 /** A service row of the platform home. */
@@ -177,6 +179,26 @@ interface NeedFields {
   house: string
 }
 
+/** A provider's service listing (`type` 3); the deposit follows `type_id`, whatever `money` says. */
+interface ListingFields {
+  type: 3
+  type_id: Num
+  money: Num
+  image: string
+  images: string
+  /** identity card: portrait side, ",", emblem side */
+  front: string
+  /** qualification certificate: front, ",", back (either may be empty) */
+  back: string
+  /** service point ids joined by "," */
+  service: Num
+  name: string
+  mobile: string
+  title: string
+  content: string
+  price: Num
+}
+
 export interface ServicesApi {
   serverIndex: Endpoint<
     'server/index',
@@ -202,16 +224,18 @@ export interface ServicesApi {
   serverOrder: Endpoint<
     'server/server_order',
     'POST',
-    {
-      id: Num
-      type: Num
-      num: Num
-      remarks: string
-      address_id: Num
-      start: string
-      end: string
-      server_id: string
-    },
+    | {
+        id: Num
+        type: Num
+        num: Num
+        remarks: string
+        address_id: Num
+        start: string
+        end: string
+        server_id: string
+      }
+    /** a provider takes a personal need (`type` 7) */
+    | { id: Num; type: 7; num: Num; remarks: string },
     { orderSn: string; order_ids: number }
   >
   serverType: Endpoint<'server/server_type', 'GET', { type: Num }, ServiceCategory[]>
@@ -219,10 +243,11 @@ export interface ServicesApi {
     'server/server_add',
     'POST',
     | (NeedFields & { type: 1; images: string })
-    | (NeedFields & { type: 2; image: string; title: string; price: Num }),
+    | (NeedFields & { type: 2; image: string; title: string; price: Num })
+    | ListingFields,
     { order_id: number } | null
   >
   serverPay: Endpoint<'server/server_pay', 'POST', { order_id: Num; type: Num }, PayOrder>
   indexMy: Endpoint<'server/index_my', 'GET', Paged & { status?: string }, { list: ServiceOrderRow[] }>
-  fworderDetail: Endpoint<'index/order_detail', 'GET', { id: Num }, ServiceOrderDetail>
+  fworderDetail: Endpoint<'index/order_detail', 'GET' | 'POST', { id: Num }, ServiceOrderDetail>
 }

@@ -322,3 +322,66 @@ test('favourite a cart product and remove it from the favourites', async ({ page
   await expect(page.getByText('取消收藏成功')).toBeVisible()
   await expect(favourite).toHaveCount(0)
 })
+
+test.describe('a provider success counts once the server confirms it', () => {
+  /** Every notice the page shows, in order (toasts come and go before a test could look). */
+  async function watchNotices(page: Page): Promise<() => Promise<string[]>> {
+    await page.addInitScript(() => {
+      const seen: string[] = []
+      ;(window as unknown as { __seen: string[] }).__seen = seen
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.van-toast')) {
+          const text = el.textContent?.trim() ?? ''
+          if (text && seen[seen.length - 1] !== text) seen.push(text)
+        }
+      }).observe(document, { childList: true, subtree: true, characterData: true })
+    })
+    // the payment request's own loading indicator aside
+    return async () =>
+      (await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen)).filter(
+        (t) => t !== '提交中',
+      )
+  }
+
+  async function payWith(page: Page, request: APIRequestContext, server: string, choice: string) {
+    const notices = await watchNotices(page)
+    await signIn(page, request, server)
+    const pay = await toPayment(page, await buyNow(page))
+    await pay.getByRole('button', { name: '确认支付' }).click()
+    const cashier = page.getByRole('dialog', { name: '支付宝（沙箱）' })
+    await cashier.getByRole('button', { name: choice, exact: true }).click()
+    await expect(cashier).toBeHidden()
+    return notices
+  }
+
+  test('paid late: "支付结果确认中", then the success page', async ({ page, request, server }) => {
+    const notices = await payWith(page, request, server, '支付（延迟到账）')
+    await expect(page.getByText('支付结果确认中', { exact: true })).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/index\/groupShop\/success\?orderType=1/, { timeout: 20_000 })
+    expect(await notices()).toEqual(['支付结果确认中', '支付成功'])
+  })
+
+  test('never confirmed: the pending notice and the mall order list, never "支付成功"', async ({
+    page,
+    request,
+    server,
+  }) => {
+    test.setTimeout(90_000)
+    const notices = await payWith(page, request, server, '支付（不到账）')
+    await expect(page.getByText('支付结果确认中', { exact: true })).toBeVisible()
+    await expect(page.getByText('支付结果确认中，请稍后在订单中查看')).toBeVisible({ timeout: 25_000 })
+    await expect(page).toHaveURL(/#\/pages\/my\/order\/order/)
+    const newest = screen(page, 'pages/my/order/order').locator('.order-card').first()
+    await expect(newest.locator('.order-card__label')).toHaveText('待支付')
+    expect(await notices()).toEqual(['支付结果确认中', '支付结果确认中，请稍后在订单中查看'])
+  })
+
+  test('a cancel never shows success', async ({ page, request, server }) => {
+    const notices = await payWith(page, request, server, '取消支付')
+    await expect(page).toHaveURL(/#\/pages\/my\/order\/order/)
+    await expect(
+      screen(page, 'pages/my/order/order').locator('.order-card').first().locator('.order-card__label'),
+    ).toHaveText('待支付')
+    expect(await notices()).not.toContain('支付成功')
+  })
+})

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sniffImage } from './files'
+import { pictureKind, sniffImage } from './files'
 import { startServer, type TestServer } from './testing'
 
 // the smallest valid PNG: one transparent pixel
@@ -32,6 +32,18 @@ describe('picture kinds by their bytes', () => {
     ['empty', Buffer.alloc(0), undefined],
   ])('%s → %s', (_what, bytes, mime) => {
     expect(sniffImage(bytes)?.mime).toBe(mime)
+  })
+})
+
+describe('picture kinds by the file-type parser', () => {
+  it.each([
+    ['PNG', PNG, 'image/png'],
+    ['a PDF', Buffer.from('%PDF-1.7\n%âãÏÓ\n1 0 obj\n<<>>\nendobj\n', 'latin1'), undefined],
+    ['a ZIP', Buffer.from([0x50, 0x4b, 0x03, 0x04, 0x14, 0, 0, 0, 8, 0]), undefined],
+    ['text', Buffer.from('just some text'), undefined],
+    ['empty', Buffer.alloc(0), undefined],
+  ])('%s → %s', async (_what, bytes, mime) => {
+    expect((await pictureKind(bytes))?.mime).toBe(mime)
   })
 })
 
@@ -98,6 +110,11 @@ describe('POST /api/common/upload', () => {
       'HTML named .jpg',
       () =>
         upload(Buffer.from('<!doctype html><script>alert(1)</script>'), 'photo.jpg', 'file', 'image/jpeg'),
+      '只能上传图片',
+    ],
+    [
+      'a PDF named .png',
+      () => upload(Buffer.from('%PDF-1.7\n1 0 obj\n<<>>\nendobj\n', 'latin1'), 'scan.png'),
       '只能上传图片',
     ],
     ['a name that climbs out of the folder', () => upload(PNG, '../../x.png'), '文件名无效'],

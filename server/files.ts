@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { fileTypeFromBuffer } from 'file-type'
 import type { FastifyRequest } from 'fastify'
 import { nowSec } from './clock'
 import type { Ctx } from './context'
@@ -22,6 +23,25 @@ export function sniffImage(buf: Buffer): ImageKind | undefined {
   if (startsWith(buf, ascii('RIFF')) && startsWith(buf, ascii('WEBP'), 8))
     return { mime: 'image/webp', ext: 'webp' }
   return undefined
+}
+
+/** The picture kinds an upload may be; everything else is refused, whatever its name says. */
+const PICTURES: Record<string, ImageKind> = {
+  'image/png': { mime: 'image/png', ext: 'png' },
+  'image/jpeg': { mime: 'image/jpeg', ext: 'jpg' },
+  'image/gif': { mime: 'image/gif', ext: 'gif' },
+  'image/webp': { mime: 'image/webp', ext: 'webp' },
+}
+
+/**
+ * An upload's picture kind, read from its bytes by the file-type parser (and agreeing with our own
+ * signature check); undefined for anything that is not a PNG, JPEG, GIF or WebP picture.
+ */
+export async function pictureKind(buf: Buffer): Promise<ImageKind | undefined> {
+  if (buf.length === 0) return undefined
+  const found = await fileTypeFromBuffer(buf).catch(() => undefined)
+  const kind = found ? PICTURES[found.mime] : undefined
+  return kind && sniffImage(buf)?.mime === kind.mime ? kind : undefined
 }
 
 export const UPLOAD_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp|svg)$/

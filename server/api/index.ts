@@ -14,6 +14,7 @@ import { levelsArea } from './levels'
 import { mallArea } from './mall'
 import { ordersArea } from './orders'
 import { pointsArea } from './points'
+import { providerArea } from './provider'
 import { scoreMallArea } from './scoreMall'
 import { servicesArea } from './services'
 import { sms } from './sms'
@@ -38,6 +39,7 @@ export const areas: Area[] = [
   scoreMallArea,
   levelsArea,
   walletArea,
+  providerArea,
   groupArea,
   paymentSandboxArea,
   chatArea,

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { ChatApi, ChatCardRecord, ChatConfig } from '../../contract/chat'
 import type { Area, Ctx, FastifyInstance } from '../context'
-import { fullUrl, originOf, sniffImage, storeFile } from '../files'
+import { fullUrl, originOf, pictureKind, storeFile } from '../files'
 import { attachPng, emojiSvg, iconSvg, ringWav } from './assets'
 import { CONSOLE_HTML, CONSOLE_JS } from './console'
 import { ChatHub } from './hub'
@@ -216,7 +216,7 @@ async function routes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     }
     if (!hub.takeUploadField(field, who.chatUserId)) return reply(0, '上传凭证已失效，请重新选择图片')
     if (!bytes || bytes.length === 0) return reply(0, '请选择要上传的图片')
-    const kind = sniffImage(bytes)
+    const kind = await pictureKind(bytes)
     if (!kind) return reply(0, '只能上传图片')
     const user = ctx.db.prepare('SELECT user_id FROM chat_users WHERE id = ?').get(who.chatUserId) as
       { user_id: number | null } | undefined

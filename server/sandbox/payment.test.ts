@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../testing'
 import { buyNow, shopper, skuOf, statusOf } from '../shoppers'
+import { PAID_LATE_MS } from './payment'
 
 let s: TestServer
 beforeAll(async () => (s = await startServer()))
@@ -145,5 +146,59 @@ describe('completing a sandbox payment', () => {
     ['an unknown outcome', 'f'.repeat(32), 'maybe', '参数错误'],
   ])('refuses %s', async (_what, id, outcome, msg) => {
     expect((await complete(id, outcome)).body).toMatchObject({ code: 0, msg })
+  })
+})
+
+describe('the payment state the server knows', () => {
+  const state = (token: string, fields: Record<string, unknown>) =>
+    s.post('/api/order/payStatus', fields, { token })
+
+  it('is paid only once the notification arrived: at once, late, or never', async () => {
+    const cases = await Promise.all(
+      ['paid', 'paid_late', 'never'].map(async (o) => ({ o, ...(await payment(1)) })),
+    )
+    for (const c of cases) {
+      const id = payId(c.res.body.data.data)
+      expect((await complete(id, c.o)).body).toMatchObject({ code: 1, msg: '支付成功' })
+    }
+    const [now, late, never] = cases
+    const paid = async (c: (typeof cases)[number]) =>
+      (await state(c.a.token, { pay_id: payId(c.res.body.data.data) })).body.data.paid
+    expect(await paid(now)).toBe(true)
+    expect(await paid(late)).toBe(false)
+    expect(statusOf(s, late.order.order_ids)).toBe(0)
+    expect(await paid(never)).toBe(false)
+
+    const offset = s.ctx.now
+    s.ctx.now = () => offset() + PAID_LATE_MS
+    try {
+      expect(await paid(late)).toBe(true)
+      expect(statusOf(s, late.order.order_ids)).toBe(1)
+      expect((await state(late.a.token, { orderSn: late.order.orderSn })).body.data).toMatchObject({
+        status: 'paid',
+        paid: true,
+      })
+      expect(await paid(never)).toBe(false)
+      expect(statusOf(s, never.order.order_ids)).toBe(0)
+    } finally {
+      s.ctx.now = offset
+    }
+  })
+
+  it.each([
+    ['another user’s payment', 'other'],
+    ['an unknown payment', 'unknown'],
+    ['nothing to look for', 'none'],
+  ])('answers "支付单不存在" for %s', async (_what, which) => {
+    const { a, res } = await payment(1)
+    const id = payId(res.body.data.data)!
+    const fields = which === 'other' ? { pay_id: id } : which === 'unknown' ? { pay_id: 'f'.repeat(32) } : {}
+    const token = which === 'other' ? shopper(s).token : a.token
+    expect((await state(token, fields)).body).toMatchObject({ code: 0, msg: '支付单不存在' })
+  })
+
+  it('needs a signed-in caller', async () => {
+    const res = await s.post('/api/order/payStatus', { orderSn: '1' })
+    expect(res.status).toBe(401)
   })
 })

@@ -6,6 +6,7 @@ import { nowSec } from '../clock'
 import { money } from '../money'
 import { sandboxOpen } from '../settings'
 import { ok, refuse } from '../envelope'
+import { endpoints } from '../endpoint'
 
 /**
  * Payment sandbox. Instead of Alipay or WeChat Pay, an order is paid through a sandbox payment: the
@@ -50,6 +51,11 @@ CREATE TABLE IF NOT EXISTS payment_refunds (
 CREATE INDEX IF NOT EXISTS payment_refunds_user ON payment_refunds (user_id, id);
 `,
   },
+  {
+    // a "paid late" payment: when the provider's notification is due (ms)
+    version: 31,
+    up: `ALTER TABLE payments ADD COLUMN settle_at INTEGER;`,
+  },
 ]
 
 export type Provider = 'alipay' | 'wxpay'
@@ -67,6 +73,7 @@ interface PaymentRow {
   outcome: string
   created_at: number
   completed_at: number | null
+  settle_at: number | null
 }
 
 /**
@@ -157,13 +164,16 @@ export function createPayment(ctx: Ctx, p: NewPayment): { id: string; reply: Pay
   }
 }
 
-/** Gives a paid payment's whole amount back to the payer, once; true when this call made the refund. */
+/**
+ * Gives the whole amount of a payment the provider took (paid, or closed by a refused notification)
+ * back to the payer, once; true when this call made the refund.
+ */
 export function refundPayment(ctx: Ctx, paymentId: string, reason: string): boolean {
   return (
     ctx.db
       .prepare(
         `INSERT OR IGNORE INTO payment_refunds (payment_id, user_id, amount, reason, created_at)
-         SELECT id, user_id, amount, ?, ? FROM payments WHERE id = ? AND outcome = 'paid'`,
+         SELECT id, user_id, amount, ?, ? FROM payments WHERE id = ? AND status IN ('paid', 'closed')`,
       )
       .run(reason, nowSec(ctx), paymentId).changes === 1
   )
@@ -178,7 +188,70 @@ export function refundPaid(ctx: Ctx, kind: Payable, ref: string, reason: string)
 }
 
 const providerName: Record<Provider, string> = { alipay: '支付宝', wxpay: '微信支付' }
-const OUTCOMES = ['paid', 'failed', 'cancelled'] as const
+/**
+ * The cashier's choices. Besides the three a user meets, two let a tester see a provider's success
+ * that the server learns of late (`paid_late`, after PAID_LATE_MS) or never (`never`).
+ */
+const OUTCOMES = ['paid', 'failed', 'cancelled', 'paid_late', 'never'] as const
+
+/** How long after the provider's success a "paid late" payment's notification arrives. */
+export const PAID_LATE_MS = 4000
+
+const findPayment = (ctx: Ctx, id: string) =>
+  /^[0-9a-f]{32}$/.test(id)
+    ? (ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined)
+    : undefined
+
+/**
+ * The provider's notification: marks what was paid through its handler, once. Answers the refusal
+ * text when it can no longer be paid (the payment is then closed).
+ */
+function notifyPaid(ctx: Ctx, p: PaymentRow): string | undefined {
+  const now = nowSec(ctx)
+  const handler = payables.get(p.kind)
+  const refusal = handler
+    ? handler(ctx, { ref: p.ref, userId: p.user_id, provider: p.provider, id: p.id, amount: p.amount })
+    : '无法处理该支付单'
+  const status = typeof refusal === 'string' ? 'closed' : 'paid'
+  ctx.db
+    .prepare('UPDATE payments SET status = ?, completed_at = ?, settle_at = NULL WHERE id = ?')
+    .run(status, now, p.id)
+  if (typeof refusal !== 'string') return undefined
+  // the provider took the money for something that can no longer take it: it goes straight back
+  refundPayment(ctx, p.id, refusal)
+  return refusal
+}
+
+/** Delivers the "paid late" notifications that are due by the server's clock. */
+export function settleDue(ctx: Ctx): void {
+  const due = ctx.db
+    .prepare("SELECT * FROM payments WHERE status = 'pending' AND settle_at IS NOT NULL AND settle_at <= ?")
+    .all(ctx.now()) as PaymentRow[]
+  for (const p of due) ctx.db.transaction(() => notifyPaid(ctx, p))()
+}
+
+/**
+ * The payment state the server knows, for the caller's payment (by its id, else the newest under
+ * the order number): only the provider's notification makes it paid, never the client's word.
+ */
+function payState(ctx: Ctx, userId: number, payId: unknown, orderSn: unknown) {
+  settleDue(ctx)
+  const id = typeof payId === 'string' ? payId : ''
+  const sn = typeof orderSn === 'string' || typeof orderSn === 'number' ? String(orderSn) : ''
+  let p: PaymentRow | undefined
+  if (id) {
+    p = findPayment(ctx, id)
+    if (p && p.user_id !== userId) p = undefined
+  } else if (sn) {
+    p = ctx.db
+      .prepare(
+        `SELECT * FROM payments WHERE user_id = ? AND order_sn = ?
+         ORDER BY (status = 'paid') DESC, created_at DESC, rowid DESC LIMIT 1`,
+      )
+      .get(userId, sn) as PaymentRow | undefined
+  }
+  return p
+}
 
 function view(p: PaymentRow) {
   return {
@@ -195,12 +268,15 @@ function view(p: PaymentRow) {
 }
 
 function routes(app: FastifyInstance, ctx: Ctx) {
+  endpoints(app, ctx).user('order/payStatus', ({ f, userId }) => {
+    const p = payState(ctx, userId, f.pay_id, f.orderSn)
+    if (!p) return refuse('支付单不存在')
+    return ok({ pay_id: p.id, order_sn: p.order_sn, status: p.status, paid: p.status === 'paid' })
+  })
+
   // the sandbox stands in for the providers only while developing and testing
   if (!sandboxOpen(ctx.settings)) return
-  const find = (id: string) =>
-    /^[0-9a-f]{32}$/.test(id)
-      ? (ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined)
-      : undefined
+  const find = (id: string) => findPayment(ctx, id)
 
   app.get<{ Params: { id: string } }>('/sandbox/pay/:id', async (req) => {
     const p = find(req.params.id)
@@ -215,27 +291,28 @@ function routes(app: FastifyInstance, ctx: Ctx) {
       const p = find(req.params.id)
       if (!p) return refuse('支付单不存在')
       if (p.status !== 'pending') return refuse(p.status === 'paid' ? '该支付单已支付' : '该支付单已关闭')
-      const now = nowSec(ctx)
       // a failed or cancelled attempt leaves the payment open, as a provider does
-      if (outcome !== 'paid') {
+      if (outcome === 'failed' || outcome === 'cancelled') {
         ctx.db.prepare('UPDATE payments SET outcome = ? WHERE id = ?').run(outcome, p.id)
         return ok(view({ ...p, outcome }), outcome === 'failed' ? '支付失败' : '已取消支付')
       }
-      const handler = payables.get(p.kind)
-      const refusal = handler
-        ? handler(ctx, { ref: p.ref, userId: p.user_id, provider: p.provider, id: p.id, amount: p.amount })
-        : '无法处理该支付单'
-      if (typeof refusal === 'string') {
+      // the provider tells the user it is paid; its notification comes later, or not at all
+      if (outcome === 'paid_late' || outcome === 'never') {
+        const settleAt = outcome === 'paid_late' ? ctx.now() + PAID_LATE_MS : null
         ctx.db
-          .prepare("UPDATE payments SET status = 'closed', outcome = 'paid', completed_at = ? WHERE id = ?")
-          .run(now, p.id)
-        // the provider took the money for something that can no longer take it: it goes straight back
-        refundPayment(ctx, p.id, refusal)
-        return refuse(refusal)
+          .prepare('UPDATE payments SET outcome = ?, settle_at = ? WHERE id = ?')
+          .run(outcome, settleAt, p.id)
+        if (settleAt !== null) {
+          // the server's own clock delivers it too, so lists show it paid without anyone asking
+          setTimeout(() => {
+            if (ctx.db.open) settleDue(ctx)
+          }, PAID_LATE_MS + 50).unref()
+        }
+        return ok(view({ ...p, outcome }), '支付成功')
       }
-      ctx.db
-        .prepare("UPDATE payments SET status = 'paid', outcome = 'paid', completed_at = ? WHERE id = ?")
-        .run(now, p.id)
+      ctx.db.prepare("UPDATE payments SET outcome = 'paid' WHERE id = ?").run(p.id)
+      const refusal = notifyPaid(ctx, p)
+      if (refusal) return refuse(refusal)
       return ok(view({ ...p, status: 'paid', outcome: 'paid' }), '支付成功')
     })()
   })

@@ -545,10 +545,10 @@ describe('debug log', () => {
 })
 
 describe('appApi', () => {
-  it('holds 97 endpoints under the API root, and the server origin as imgsrc', () => {
+  it('holds 98 endpoints under the API root, and the server origin as imgsrc', () => {
     const keys = Object.keys(appApi).filter((k) => k !== 'imgsrc')
-    expect(keys).toHaveLength(97)
-    expect(Object.keys(apiPath)).toHaveLength(97)
+    expect(keys).toHaveLength(98)
+    expect(Object.keys(apiPath)).toHaveLength(98)
     expect(API_ROOT).toBe(appApi.imgsrc + '/api/')
     for (const key of keys)
       expect(appApi[key as keyof typeof apiPath]).toBe(API_ROOT + apiPath[key as keyof typeof apiPath])

@@ -8,6 +8,7 @@ import { SERVER_ORIGIN, TIMEOUT_MS } from '../config'
 import { platform } from '../platform'
 import { currentPages, navigateTo, reLaunch } from '../platform/runtime'
 import { TOKEN } from './storageKeys'
+import { sessionLost } from './resume'
 import { msg } from './util'
 
 /** The reply body of every platform API call. */
@@ -76,6 +77,7 @@ const apiPaths = {
   contact: 'index/contact',
   purchasePay: 'order/purchase_pay',
   orderPay: 'order/pay',
+  payStatus: 'order/payStatus',
   goodsComment: 'goods/comment',
   orderComment: 'order/order_comment',
   purOrder: 'order/pur_order',
@@ -189,6 +191,8 @@ type WithMethod<U, M extends Method, Args extends unknown[]> =
 /** Per call: `token` replaces the stored one (a page completing an account that is not stored yet). */
 export interface CallOptions {
   token?: string
+  /** the body stays out of the log as a whole (payout accounts, identity papers) */
+  privateBody?: boolean
 }
 
 // ---- secrets out of the log ----
@@ -311,6 +315,7 @@ function relaunchAtLogin(): void {
 function dropToken(env: Envelope): void {
   if (signingOut) return
   signingOut = 'token'
+  sessionLost()
   noticeLater(failureText(env))
   platform().storage.remove(TOKEN)
   relaunchAtLogin()
@@ -326,6 +331,7 @@ function signOutLater(env: Envelope): void {
   }
   if (signingOut) return
   signingOut = 'all'
+  sessionLost()
   noticeLater(failureText(env), () => {
     platform().storage.clear()
     relaunchAtLogin()
@@ -341,7 +347,7 @@ function send(
   options: CallOptions = {},
 ) {
   const sent: RequestData = { ...data }
-  log(method, addressOf(url), sent)
+  log(method, addressOf(url), options.privateBody ? '(body withheld)' : sent)
   return platform().http.request({
     url,
     method: method.toUpperCase(),

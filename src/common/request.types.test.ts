@@ -14,7 +14,7 @@ const calls = {
   newRequest: () => newRequest(appApi.cartNum, { id: '3', type: 3, num: 2 }, 'POST'),
   post: () => post(appApi.addCart, { sku_id: 31, num: 1 }),
   // an endpoint the contract does not declare yet stays loose
-  notYet: () => http(appApi.commentDel, 'get', { anything: 1 }),
+  notYet: () => http(appApi.unbind, 'get', { anything: 1 }),
 }
 
 describe('calls infer what they send and get back from the contract', () => {
@@ -97,6 +97,6 @@ export function rightFakeReplies(): void {
     // a wrong shape on purpose says so
     'cart/index': loose({ list: 'not a list' }),
     // paths the contract does not declare yet are loose
-    'server/comment_del': ok({ anything: [1, 2, 3] }),
+    'user/unbind': ok({ anything: [1, 2, 3] }),
   })
 }

@@ -127,8 +127,14 @@ function parsed(req: HttpRequest): { url: string; data: Record<string, unknown> 
   return { url: req.url, data: JSON.parse(JSON.stringify(req.data ?? {})) as Record<string, unknown> }
 }
 
+/** The payment state the server answers once the provider's notification has arrived. */
+export const PAY_CONFIRMED = ok({ pay_id: '', order_sn: '', status: 'paid' as const, paid: true })
+/** The payment state before it (or without it). */
+export const PAY_UNCONFIRMED = ok({ pay_id: '', order_sn: '', status: 'pending' as const, paid: false })
+
 export function replies(table: ReplyTable = {}): FakeServer {
-  const answers: ReplyTable = { ...table }
+  // the server confirms every payment the provider reports as made, unless a test says otherwise
+  const answers: ReplyTable = { 'order/payStatus': PAY_CONFIRMED, ...table }
   const calls: FakeRequest[] = []
 
   async function answer(call: FakeRequest): Promise<HttpReply> {

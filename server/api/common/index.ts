@@ -2,7 +2,7 @@ import type { Area } from '../../context'
 import { userIdOf } from '../../auth'
 import { endpoints } from '../../endpoint'
 import { ok, refuse } from '../../envelope'
-import { fullUrl, sniffImage, storeFile, UPLOAD_NAME } from '../../files'
+import { fullUrl, pictureKind, storeFile, UPLOAD_NAME } from '../../files'
 
 const mb = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB`
 
@@ -57,7 +57,7 @@ CREATE TABLE IF NOT EXISTS files (
         if (!bytes || bytes.length === 0) return refuse('请选择要上传的图片')
         // stored names are the server's own anyway; a name like this is refused outright
         if (badName) return refuse('文件名无效')
-        const kind = sniffImage(bytes)
+        const kind = await pictureKind(bytes)
         if (!kind) return refuse('只能上传图片')
         const url = storeFile(ctx, bytes, kind, userIdOf(ctx, req) ?? null)
         return ok({ url, fullurl: fullUrl(ctx, req, url) }, '上传成功')

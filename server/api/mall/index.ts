@@ -361,11 +361,13 @@ function routes(app: FastifyInstance, ctx: Ctx) {
         SELECT s.id, s.type, s.image, s.title, s.count, s.price, t.name AS service, s.provider_name AS name,
                s.provider_avatar AS avatar, s.provider_name AS nickname, '' AS start, '' AS end, s.created_at
         FROM services s JOIN server_types t ON t.id = s.server_type_id
-        WHERE s.type IN (3, 4) AND s.status = 1 AND s.title LIKE ? ESCAPE '\\'
+        WHERE ((s.type = 4 AND s.status = 1) OR (s.type = 3 AND s.status = 2)) AND s.title LIKE ? ESCAPE '\\'
         UNION ALL
-        SELECT n.id, 2, '', n.title, 0, n.price, t.name, n.nickname, n.avatar, n.nickname, n.start, n.end, n.created_at
-        FROM needs n JOIN server_types t ON t.id = n.server_type_id
-        WHERE n.status = 0 AND n.title LIKE ? ESCAPE '\\'`
+        SELECT n.id, 2, '', n.title, 0, n.price, t.name, u.nickname, u.avatar, u.nickname, n.visit_start,
+               n.visit_end, n.created_at
+        FROM services n JOIN server_types t ON t.id = n.server_type_id LEFT JOIN users u ON u.id = n.user_id
+        -- needs waiting for a taker, the same rows the demand hall lists
+        WHERE n.type = 2 AND n.status = 2 AND n.title LIKE ? ESCAPE '\\'`
       const rows = db
         .prepare(`SELECT * FROM (${union}) ORDER BY created_at DESC, type DESC, id DESC LIMIT ? OFFSET ?`)
         .all(like, like, pageSize, offset) as {

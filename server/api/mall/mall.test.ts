@@ -103,6 +103,9 @@ describe('search', () => {
       end: expect.stringMatching(/^\d\d:\d\d,\d\d:\d\d$/),
       user: { nickname: expect.any(String) },
     })
+    // the need opens on the demand detail it leads to
+    const detail = (await s.get('/api/server/service_detail', { id: String(need.id) })).body
+    expect(detail).toMatchObject({ code: 1, data: { id: need.id, type: 2, title: need.title } })
     expect(
       (await s.get('/api/index/search', { page: '1', pageSize: '10', type: '1', keyword: '%' })).body.data
         .list,

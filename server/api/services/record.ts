@@ -33,6 +33,8 @@ export const PAY_WINDOW = 30 * 60
 export const TYPE_PLATFORM = 4
 export const TYPE_LISTING = 6
 export const TYPE_DECLARATION = 1
+/** A personal need a provider took. */
+export const TYPE_TAKEN_NEED = 2
 
 export const serviceMoves = {
   pay: { from: [0], to: 1 },
@@ -199,7 +201,8 @@ const visitAddress = (o: ServiceOrderRow) => `${o.addr_address}${o.addr_detail}`
 /** A service order as its detail shows it. */
 export function detailView(ctx: Ctx, req: FastifyRequest, o: ServiceOrderRow) {
   const item = itemOf(ctx, o.service_id)
-  const declared = o.type === TYPE_DECLARATION
+  // a declaration and a taken need visit the contact that was published with the item
+  const declared = o.type === TYPE_DECLARATION || o.type === TYPE_TAKEN_NEED
   return {
     id: o.id,
     order_sn: o.order_sn,
@@ -295,11 +298,16 @@ const receive = mine(({ ctx }, o) => {
   return ctx.db.transaction((): Done => {
     const refusal = moveOrder(ctx, o, 'confirm', { finish_time: nowSec(ctx) })
     if (refusal) return refuse(refusal)
-    // a listing's provider earns what the customer paid
-    if (o.type === TYPE_LISTING) {
-      const provider = orderStaff(ctx, o.id)[0]
-      const earned = o.price + (o.append_status === 1 ? o.append_money : 0)
-      if (provider && earned > 0) addMoney(ctx, provider.user_id, earned, 'earn', `服务收入 ${o.order_sn}`)
+    // the staff earn what the customer paid, shared in whole cents (the first ones take the odd cents)
+    const staff = orderStaff(ctx, o.id)
+    const earned = o.price + (o.append_status === 1 ? o.append_money : 0)
+    if (staff.length && earned > 0) {
+      const share = Math.floor(earned / staff.length)
+      const odd = earned - share * staff.length
+      staff.forEach((s, i) => {
+        const cents = share + (i < odd ? 1 : 0)
+        if (cents > 0) addMoney(ctx, s.user_id, cents, 'earn', `服务收入 ${o.order_sn}`)
+      })
     }
     return ok(null, '确认成功')
   })()

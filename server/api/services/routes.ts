@@ -40,6 +40,8 @@ import {
   type ServiceOrderRow,
 } from './record'
 import { centsOfYuan, visitDays, visitTime } from './visit'
+import { addListing, listingTypes, payListing } from '../provider/listings'
+import { TAKE_TYPE, needDetail, takeNeed } from '../provider/needs'
 
 /** The customer's side of the marketplace: platform home, booking, staff, needs and declarations. */
 
@@ -81,7 +83,7 @@ function bookable(ctx: Ctx, id: number): ServiceRow | undefined {
   return ctx.db
     .prepare(
       `SELECT s.*, t.name AS service FROM services s JOIN server_types t ON t.id = s.server_type_id
-       WHERE s.id = ? AND s.type IN (3, 4) AND s.status = 1`,
+       WHERE s.id = ? AND ((s.type = 4 AND s.status = 1) OR (s.type = 3 AND s.status = 2))`,
     )
     .get(id) as ServiceRow | undefined
 }
@@ -139,6 +141,9 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   api.open('server/service_detail', ({ req, f }) => {
+    // a need waiting for a taker reads as the provider decides on it
+    const need = needDetail(ctx, req, intOr(f.id))
+    if (need) return need
     const s = bookable(ctx, intOr(f.id))
     if (!s) return refuse('服务不存在或已下架')
     return ok({
@@ -235,6 +240,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
 
   api.user('server/server_order', ({ f, userId }) => {
     const type = intOr(f.type)
+    if (type === TAKE_TYPE) return takeNeed(ctx, userId, f)
     const s = bookable(ctx, intOr(f.id))
     if (!s || (type === TYPE_PLATFORM ? s.type !== 4 : type !== TYPE_LISTING || s.type !== 3))
       return refuse('服务不存在或已下架')
@@ -305,6 +311,8 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
 
   api.open('server/server_type', ({ f }) => {
     const kind = intOr(f.type) === 2 ? 2 : 1
+    // personal-need types double as listing types, with the deposit a listing of each asks
+    if (kind === 1) return ok(listingTypes(ctx))
     return ok(
       db
         .prepare('SELECT id, name AS service FROM server_types WHERE kind = ? ORDER BY weigh DESC, id')
@@ -314,6 +322,7 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
 
   api.user('server/server_add', ({ f, userId }) => {
     const kind = intOr(f.type)
+    if (kind === 3) return addListing(ctx, userId, f)
     if (kind !== 1 && kind !== 2) return refuse('参数错误')
     const type = needType(ctx, intOr(f.type_id), kind === 1 ? 2 : 1)
     if (!type) return refuse(kind === 1 ? '请选择报修类型' : '请选择服务类型')
@@ -421,6 +430,10 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   api.user('server/server_pay', ({ f, userId }) => {
+    const listing = db
+      .prepare('SELECT 1 FROM services WHERE id = ? AND type = 3 AND user_id = ?')
+      .get(intOr(f.order_id), userId)
+    if (listing) return payListing(ctx, userId, f)
     const need = db
       .prepare('SELECT id, title, price, status FROM services WHERE id = ? AND type = 2 AND user_id = ?')
       .get(intOr(f.order_id), userId) as

@@ -24,9 +24,10 @@ const step = (name: string, data: Record<string, unknown>) => s.post(`/sandbox/b
 /** A platform service and its proposed booking. */
 async function proposal(a: Shopper, kind: 3 | 4 = 4) {
   const id = s.ctx.db
-    .prepare('SELECT id FROM services WHERE type = ? AND status = 1 ORDER BY id LIMIT 1')
+    .prepare('SELECT id FROM services WHERE type = ? AND status = ? ORDER BY id LIMIT 1')
     .pluck()
-    .get(kind)
+    // a listing is bookable while listed (2), a platform service while offered (1)
+    .get(kind, kind === 3 ? 2 : 1)
   const res = await s.post('/api/server/confirm', { id, num: 1 }, { token: a.token })
   expect(res.body.code).toBe(1)
   return res.body.data.service

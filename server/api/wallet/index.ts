@@ -2,6 +2,7 @@ import type { Area, Ctx, Migration } from '../../context'
 import { nowSec } from '../../clock'
 import { money } from '../../money'
 import { registerUserFields } from '../account/views'
+import { registerPayout, withdrawMigrations, withdrawRoutes } from './withdraw'
 
 /**
  * The provider's money as a ledger: one row per earning, withdrawal, refund, in whole cents. What the
@@ -83,4 +84,10 @@ registerUserFields((ctx, userId) => {
   return { money: money(m.money), frozen_money: money(m.frozen_money), total_money: money(m.total_money) }
 })
 
-export const walletArea: Area = { name: 'wallet', migrations }
+registerPayout()
+
+export const walletArea: Area = {
+  name: 'wallet',
+  migrations: [...migrations, ...withdrawMigrations],
+  routes: withdrawRoutes,
+}

@@ -1,12 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { mountPage, type MountedPage } from '../../test/mountPage'
-import { ok, refuse, type FakeRequest } from '../../test/fakeServer'
+import { noReply, ok, PAY_CONFIRMED, PAY_UNCONFIRMED, refuse, type FakeRequest } from '../../test/fakeServer'
 // a stub page the registry does not list
 import { navigateTo } from '../../platform/runtime/core'
 import type { PayOutcome } from '../../platform/types'
 import { outcomes, paths, top } from '../../pages/my/order/testing'
-import { pay, readOutcome, type Pay, type PayHooks, type PayResult } from './pay'
+import {
+  pay,
+  readOutcome,
+  TEXT_CONFIRMING,
+  TEXT_UNCONFIRMED,
+  type Pay,
+  type PayHooks,
+  type PayResult,
+} from './pay'
 
 vi.mock('../../app/pages', async (importOriginal) => {
   const mod = await importOriginal<typeof import('../../app/pages')>()
@@ -15,18 +23,13 @@ vi.mock('../../app/pages', async (importOriginal) => {
     ...mod,
     pages: withStubPages(
       mod.pages,
-      [
-        'pages/test/start',
-        'pages/test/next',
-        'pages/fuwu/success',
-        'pages/fuwu/order/orderlist',
-        'pages/fuwu/myneed',
-      ],
-      ['pages/my/my', 'pages/index/groupShop/success'],
+      ['pages/test/start', 'pages/test/next', 'pages/fuwu/success'],
+      ['pages/my/my', 'pages/index/groupShop/success', 'pages/fuwu/order/orderlist', 'pages/fuwu/myneed'],
     ),
   }
 })
 
+const PAY_ID = '0123456789abcdef0123456789abcdef'
 const ORDER_STRING =
   'app_id=sandbox&biz_content=%7B%7D&sandbox_pay_id=0123456789abcdef0123456789abcdef&sign=sandbox'
 const WX_PARAMS = { appid: 'wx-sandbox', prepayid: '0123456789abcdef0123456789abcdef', sign: 'sandbox' }
@@ -34,7 +37,7 @@ const WX_PARAMS = { appid: 'wx-sandbox', prepayid: '0123456789abcdef0123456789ab
 /** The payment request answers like the server: an order string for Alipay, parameters for WeChat Pay. */
 const payReply = (req: FakeRequest) =>
   Number(req.data.type) === 1
-    ? ok({ data: ORDER_STRING, provider: 'alipay' as const }, '获取成功')
+    ? ok({ data: ORDER_STRING, pay_id: PAY_ID, provider: 'alipay' as const }, '获取成功')
     : ok(WX_PARAMS, '获取成功')
 
 let page: MountedPage
@@ -264,5 +267,121 @@ describe('levePay, fabuPay and familyPay', () => {
     expect(page.server.callsTo('order/pay')[0].data).toEqual({ orderSn: 'F1', order_ids: 9, type: 2 })
     expect(serverTrue).toHaveBeenCalledTimes(confirmed)
     expect((await after()).depth).toBe(2)
+  })
+})
+
+describe('a provider success counts once the server confirms it', () => {
+  /** The server answers not paid `unpaidAsks` times (all of them when null), then paid. */
+  function serverPays(unpaidAsks: number | null): void {
+    let asked = 0
+    page.server.set({
+      'order/payStatus': () =>
+        unpaidAsks !== null && asked++ >= unpaidAsks ? PAY_CONFIRMED : PAY_UNCONFIRMED,
+    })
+  }
+
+  /** Runs an operation to its end under the fake clock, noting when the server was asked (ms). */
+  async function settle(op: Promise<PayResult>): Promise<{ result: PayResult; askedAt: number[] }> {
+    const start = Date.now()
+    let result: PayResult | undefined
+    void op.then((r) => (result = r))
+    for (let ms = 0; ms <= 20_000 && result === undefined; ms += 250) await vi.advanceTimersByTimeAsync(250)
+    return { result: result!, askedAt: times.map((t) => t - start) }
+  }
+
+  let times: number[] = []
+  beforeEach(() => {
+    times = []
+  })
+  function timed(): void {
+    const original = page.server.handle.bind(page.server)
+    page.server.handle = (req) => {
+      if (req.url.includes('order/payStatus')) times.push(Date.now())
+      return original(req)
+    }
+  }
+
+  it('asks with the payment order’s id and the order number, and succeeds at once when paid', async () => {
+    await open(outcomes.alipayPaid)
+    const { result } = await settle(pay().orderPay('P1', 12, '1', 1))
+    expect(result).toBe('paid')
+    expect(page.server.callsTo('order/payStatus').map((c) => c.data)).toEqual([
+      { pay_id: '0123456789abcdef0123456789abcdef', orderSn: 'P1' },
+    ])
+    expect(page.platform.loading).not.toContainEqual(expect.objectContaining({ text: TEXT_CONFIRMING }))
+    expect(await after()).toMatchObject({ toasts: ['支付成功'], top: 'pages/index/groupShop/success' })
+  })
+
+  it('paid late: "支付结果确认中" while it asks again after 1 s, 2 s, 3 s, then the success path', async () => {
+    await open(outcomes.wxPaid)
+    serverPays(3)
+    timed()
+    const { result, askedAt } = await settle(pay().orderPay('P1', 12, '2', 1))
+    expect(result).toBe('paid')
+    expect(askedAt).toEqual([0, 1000, 3000, 6000])
+    expect(page.platform.loading).toEqual([
+      expect.objectContaining({ shown: true, text: '提交中' }),
+      expect.objectContaining({ shown: false }),
+      { shown: true, text: TEXT_CONFIRMING, mask: true },
+      expect.objectContaining({ shown: false }),
+    ])
+    expect(await after()).toMatchObject({ toasts: ['支付成功'], top: 'pages/index/groupShop/success' })
+  })
+
+  it('never confirmed: gives up after 15 s with the pending notice and the area’s order list', async () => {
+    await open(outcomes.alipayPaid)
+    serverPays(null)
+    timed()
+    const { result, askedAt } = await settle(pay().orderPay('P1', 12, '1', 4))
+    expect(result).toBe('pending')
+    expect(askedAt).toEqual([0, 1000, 3000, 6000, 10000, 15000])
+    const seen = await after(3000)
+    expect(seen).toMatchObject({ toasts: [TEXT_UNCONFIRMED], top: 'pages/my/my', stored: 4 })
+    expect(page.platform.loadingNow).toBeNull()
+  })
+
+  it('keeps asking through a failed ask, leaving its notice readable', async () => {
+    await open(outcomes.alipayPaid)
+    let asked = 0
+    page.server.set({
+      'order/payStatus': (req) => (asked++ === 0 ? noReply('network')(req) : PAY_CONFIRMED),
+    })
+    const { result } = await settle(pay().orderPay('P1', 12, '1', 1))
+    expect(result).toBe('paid')
+    expect(page.platform.loading).not.toContainEqual(expect.objectContaining({ text: TEXT_CONFIRMING }))
+    expect(await after()).toMatchObject({ toasts: ['请求超时', '支付成功'] })
+  })
+
+  type Never = [string, (p: Pay) => Promise<PayResult>, string, number]
+  it.each<Never>([
+    ['fuwuPay', (p) => p.fuwuPay('S1', 5, '1', 'pingtai'), 'pages/fuwu/order/orderlist', 3],
+    ['fabuPay mode 1', (p) => p.fabuPay(ok({ data: ORDER_STRING }), '1', 1), 'pages/fuwu/myneed', 3],
+    ['fabuPay mode 2', (p) => p.fabuPay(ok({ data: ORDER_STRING }), '1', 2), 'pages/test/start', 1],
+    ['levePay', (p) => p.levePay(ok({ data: ORDER_STRING }), '1'), 'pages/test/start', 1],
+    ['familyPay', (p) => p.familyPay('F1', 9, '1'), 'pages/test/next', 2],
+  ])(
+    '%s never confirmed: never "支付成功", and the page it leads to',
+    async (_name, operate, where, depth) => {
+      await open(outcomes.alipayPaid)
+      serverPays(null)
+      const serverTrue = vi.fn()
+      const { result } = await settle(operate(pay({ serverTrue })))
+      expect(result).toBe('pending')
+      expect(await after(3000)).toMatchObject({ toasts: [TEXT_UNCONFIRMED], top: where, depth })
+      expect(serverTrue).not.toHaveBeenCalled()
+    },
+  )
+
+  it.each([
+    ['cancelled', outcomes.alipayCancel],
+    ['failed', outcomes.wxFailed],
+    ['other code', outcomes.alipayOther],
+  ])('a provider that %s is never asked about nor turned into success', async (_name, outcome) => {
+    await open(outcome)
+    serverPays(0)
+    const { result } = await settle(pay().orderPay('P1', 12, outcome === outcomes.wxFailed ? '2' : '1', 1))
+    expect(result).not.toBe('paid')
+    expect(page.server.callsTo('order/payStatus')).toHaveLength(0)
+    expect((await after()).toasts).not.toContain('支付成功')
   })
 })

@@ -24,6 +24,11 @@ export const TEXT_PAID = '支付成功'
 export const TEXT_PAID_REVIEW = '支付成功,等待审核'
 export const TEXT_PAY_FAILED = '支付失败'
 export const TEXT_NETWORK = '网络连接出错'
+/** Shown with the spinner while the server has not yet learnt of a payment the provider reported. */
+export const TEXT_CONFIRMING = '支付结果确认中'
+export const TEXT_UNCONFIRMED = '支付结果确认中，请稍后在订单中查看'
+/** The waits between asking the server again after a provider's success: 15 s in all. */
+export const CONFIRM_WAITS_MS = [1000, 2000, 3000, 4000, 5000]
 /** What the ending message of a payment the user broke off contains. */
 export const CANCEL_MARK = '取消支付'
 
@@ -45,11 +50,12 @@ const AREA_GROUP_BUY = 2
 export type PayType = string | number
 
 /**
- * What an operation came to: `paid`; `failed` (4000, 6002 or a WeChat Pay failure); `cancelled` (the
+ * What an operation came to: `paid` (the provider reported success and the server confirmed it);
+ * `pending` (the provider reported success the server did not confirm in time); `failed` (4000, 6002 or a WeChat Pay failure); `cancelled` (the
  * user broke off); `other` (any other result code); `refused` (the payment request failed, nothing was
  * handed over).
  */
-export type PayResult = 'paid' | 'failed' | 'cancelled' | 'other' | 'refused'
+export type PayResult = 'paid' | 'pending' | 'failed' | 'cancelled' | 'other' | 'refused'
 
 /** The screen parts some operations call. */
 export interface PayHooks {
@@ -132,14 +138,64 @@ function log(...args: unknown[]): void {
   platform().log(PLACE, ...args)
 }
 
+/** What the server finds a payment by: the payment order's id, and the order number when known. */
+interface PaidRef {
+  pay_id?: string
+  orderSn?: unknown
+}
+
+/** The payment order's id, as the server's payment orders carry it for either provider. */
+export function payIdOf(reply: Envelope | undefined): string | undefined {
+  const data: unknown = reply?.data
+  if (!data || typeof data !== 'object') return undefined
+  const d = data as Record<string, unknown>
+  const id = d.pay_id ?? d.sandbox_pay_id ?? d.prepayid
+  return typeof id === 'string' && id !== '' ? id : undefined
+}
+
+/** 'paid', 'unpaid', or 'unknown' when no answer came (its notice is then on screen). */
+async function askPaid(ref: PaidRef): Promise<'paid' | 'unpaid' | 'unknown'> {
+  const [res, err] = await http(appApi.payStatus, 'POST', { ...ref }, false, 1)
+  if (res) return res.data?.paid === true ? 'paid' : 'unpaid'
+  return err && typeof err === 'object' && 'code' in err ? 'unpaid' : 'unknown'
+}
+
+const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms))
+
 /**
- * Hands the payment order over and reads the outcome; the order itself never reaches the log. With
- * `deferSuccess` the screen's operation shows the success notice itself, later.
+ * Whether the server confirms the payment the provider reported as made. A provider's word alone is
+ * not enough (its notification to the server may come late, or never), so the server is asked, and
+ * asked again with growing waits under "支付结果确认中" until it confirms or the waits run out.
+ */
+export async function confirmPaid(ref: PaidRef): Promise<boolean> {
+  let spinning = false
+  try {
+    for (let i = 0; ; i++) {
+      const state = await askPaid(ref)
+      if (state === 'paid') return true
+      if (i >= CONFIRM_WAITS_MS.length) return false
+      // after a failed ask its notice stays readable instead of being covered by the spinner
+      if (state === 'unpaid' && !spinning) {
+        platform().notice.showLoading(TEXT_CONFIRMING, true)
+        spinning = true
+      } else if (state === 'unknown') spinning = false
+      await wait(CONFIRM_WAITS_MS[i])
+    }
+  } finally {
+    if (spinning) platform().notice.hideLoading()
+  }
+}
+
+/**
+ * Hands the payment order over and reads the outcome; the order itself never reaches the log. A
+ * provider's success counts only once the server confirms it (`pending` otherwise, with its notice).
+ * With `deferSuccess` the screen's operation shows the success notice itself, later.
  */
 async function handOver(
   type: PayType,
   reply: Envelope | undefined,
   deferSuccess = false,
+  orderSn?: unknown,
 ): Promise<PayResult> {
   const provider = providerOf(type)
   let outcome: PayOutcome
@@ -152,6 +208,15 @@ async function handOver(
   }
   const { result, notice, status } = readOutcome(provider, outcome)
   log(provider, 'outcome', result, status ?? '')
+  if (result === 'paid') {
+    const ref: PaidRef = { pay_id: payIdOf(reply) }
+    if (orderSn !== undefined && orderSn !== null && orderSn !== '') ref.orderSn = orderSn
+    if (!(await confirmPaid(ref))) {
+      log(provider, 'success not confirmed by the server')
+      msg(TEXT_UNCONFIRMED)
+      return 'pending'
+    }
+  }
   if (notice && !(deferSuccess && result === 'paid')) msg(notice)
   return result
 }
@@ -182,12 +247,13 @@ export function pay(hooks: PayHooks = {}): Pay {
     async orderPay(orderSn, orderIds, type, area, mode) {
       const reply = await requestPayment(orderSn, orderIds, type)
       if (!reply) return 'refused'
-      const result = await handOver(type, reply)
+      const result = await handOver(type, reply, false, orderSn)
       const cen = mode === MODE_CEN
       if (result === 'paid' && !cen) {
         later(() => void navigateTo(buildUrl(SUCCESS_PAGE, { orderType: area as string | number })))
       }
-      if (result === 'cancelled' && !cen && !isCode(area, AREA_GROUP_BUY)) {
+      const toList = result === 'pending' || (result === 'cancelled' && !isCode(area, AREA_GROUP_BUY))
+      if (toList && !cen) {
         // the user centre opens this area's order list when it is shown, and removes the key
         if (area !== undefined && area !== null && area !== '') platform().storage.set(ORDER_TYPE, area)
         void switchTab(USER_CENTRE)
@@ -198,8 +264,12 @@ export function pay(hooks: PayHooks = {}): Pay {
     async fuwuPay(orderSn, orderIds, type, kind, mode) {
       const reply = await requestPayment(orderSn, orderIds, type)
       if (!reply) return 'refused'
-      const result = await handOver(type, reply)
+      const result = await handOver(type, reply, false, orderSn)
       const cen = mode === MODE_CEN
+      if (result === 'pending') {
+        if (cen) void hooks.fworderDetail?.()
+        else void navigateTo(buildUrl(FUWU_ORDER_LIST, { status: '' }))
+      }
       if (result === 'paid') {
         if (cen) {
           void hooks.fworderDetail?.()
@@ -214,7 +284,8 @@ export function pay(hooks: PayHooks = {}): Pay {
 
     async levePay(reply, type) {
       const result = await handOver(type, reply)
-      if (result === 'paid') later(() => void navigateBack())
+      // back on the level page, whose records show the application as the server has it
+      if (result === 'paid' || result === 'pending') later(() => void navigateBack())
       return result
     },
 
@@ -238,7 +309,11 @@ export function pay(hooks: PayHooks = {}): Pay {
           })
         }
       }
-      if (result === 'cancelled') {
+      if (result === 'pending' && list) {
+        if (hooks.paging?.page) hooks.paging.page.value = 1
+        hooks.paging?.Refresh()
+      }
+      if (result === 'cancelled' || result === 'pending') {
         if (isCode(mode, 1)) void navigateTo(MY_NEED_PAGE)
         else if (isCode(mode, 2)) void navigateBack()
       }
@@ -248,7 +323,7 @@ export function pay(hooks: PayHooks = {}): Pay {
     async familyPay(orderSn, orderIds, type) {
       const reply = await requestPayment(orderSn, orderIds, type)
       if (!reply) return 'refused'
-      const result = await handOver(type, reply)
+      const result = await handOver(type, reply, false, orderSn)
       if (result === 'paid') void hooks.serverTrue?.()
       return result
     },

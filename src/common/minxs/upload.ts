@@ -2,6 +2,7 @@ import { ref, type Ref } from 'vue'
 import { platform } from '../../platform'
 import { appApi, parseEnvelope } from '../request'
 import { TIMEOUT_MS } from '../../config'
+import { shrinkPicture } from './shrink'
 
 const PLACE = 'common/minxs/upload'
 
@@ -9,6 +10,8 @@ const PLACE = 'common/minxs/upload'
 export const DELIVER_DELAY_MS = 1000
 export const TEXT_UPLOADING = '上传中'
 export const TEXT_UPLOAD_FAILED = '上传失败'
+/** The action on a picture whose upload failed: it is sent again, alone. */
+export const TEXT_RETRY = '重新上传'
 
 export type UploadStatus = 'uploading' | 'success' | 'failed'
 
@@ -63,6 +66,8 @@ export interface UseUploadReturn {
   imgup: (event: ImgupEvent) => Promise<void>
   /** takes the picture at `index` out of the grid `name` */
   remover: (event: RemoverEvent) => void
+  /** "重新上传": sends the failed picture at `index` of the grid `name` again, that one alone */
+  retry: (event: RemoverEvent) => Promise<void>
   /** uploads one picture; rejects on failure */
   uploadFilePromise: (file: PickedFile) => Promise<UploadResult>
   /** resolves when no upload of this screen is running any more */
@@ -85,11 +90,12 @@ function fileName(file: PickedFile, blob: Blob): string {
  * reply's `data` one second after the reply; rejects when no reply came or the reply is not a success.
  */
 export async function uploadFilePromise(file: PickedFile): Promise<UploadResult> {
-  const blob = file.file ?? (await (await fetch(file.url)).blob())
+  const picked = file.file ?? (await (await fetch(file.url)).blob())
+  const blob = await shrinkPicture(picked)
   const reply = await platform().http.upload({
     url: appApi.upload,
     file: blob,
-    fileName: fileName(file, blob),
+    fileName: blob === picked ? fileName(file, blob) : fileName({ url: file.url }, blob),
     name: 'file',
     timeout: TIMEOUT_MS,
   })
@@ -110,6 +116,34 @@ export function doneUrls(list: readonly UploadEntry[], field: 'upurl' | 'url'): 
   return list
     .filter((e) => e.status === 'success' && typeof e.upurl === 'string' && e.upurl !== '')
     .map((e) => String(e[field]))
+}
+
+/** A picture as a draft keeps it: only finished uploads, by their preview and stored path. */
+export interface KeptPicture {
+  url: string
+  upurl: string
+}
+
+/** The finished pictures of a grid, for a draft (a picture still uploading is not kept). */
+export function keptPictures(list: readonly UploadEntry[]): KeptPicture[] {
+  return list
+    .filter((e) => e.status === 'success' && typeof e.upurl === 'string' && e.upurl !== '')
+    .map((e) => ({ url: e.url, upurl: e.upurl as string }))
+}
+
+/** A draft's pictures back as finished grid entries; anything malformed is left out. */
+export function restoredPictures(kept: unknown): UploadEntry[] {
+  if (!Array.isArray(kept)) return []
+  return kept
+    .filter(
+      (k): k is KeptPicture =>
+        !!k &&
+        typeof k === 'object' &&
+        typeof k.url === 'string' &&
+        typeof k.upurl === 'string' &&
+        k.upurl !== '',
+    )
+    .map((k) => ({ url: k.url, upurl: k.upurl, status: 'success' as const, message: '' }))
 }
 
 export function useUpload(): UseUploadReturn {
@@ -158,9 +192,22 @@ export function useUpload(): UseUploadReturn {
     // the reactive entries themselves: each result is written to its own picture, wherever it
     // stands by then (or nowhere, when it was removed meanwhile)
     const entries = list.value.slice(start, start + picked.length)
+    return track(list, entries)
+  }
+
+  function track(list: Ref<UploadEntry[]>, entries: UploadEntry[]): Promise<void> {
     const job = uploadAll(list, entries).finally(() => running.delete(job))
     running.add(job)
     return job
+  }
+
+  function retry(event: RemoverEvent): Promise<void> {
+    const list = listOf(event.name)
+    const entry = list?.value[event.index]
+    if (!list || !entry || entry.status !== 'failed') return Promise.resolve()
+    entry.status = 'uploading'
+    entry.message = TEXT_UPLOADING
+    return track(list, [entry])
   }
 
   function remover(event: RemoverEvent): void {
@@ -173,5 +220,14 @@ export function useUpload(): UseUploadReturn {
     while (running.size > 0) await Promise.allSettled([...running])
   }
 
-  return { ...lists, imgup, remover, uploadFilePromise, uploadsSettled, doneUrls, finishedUrls: doneUrls }
+  return {
+    ...lists,
+    imgup,
+    remover,
+    retry,
+    uploadFilePromise,
+    uploadsSettled,
+    doneUrls,
+    finishedUrls: doneUrls,
+  }
 }

@@ -118,3 +118,48 @@ describe('feedback page', () => {
     expect(page.server.callsTo('user/feedback')[1].data).toEqual({ feedback: '好', images: '/uploads/a.png' })
   })
 })
+
+describe('a picture whose upload failed', () => {
+  it('shows "重新上传" on that one alone; a retry sends it alone and the form sends all three in order', async () => {
+    vi.useFakeTimers()
+    let failNext = true
+    const page = await open({
+      'common/upload': (req: FakeRequest) => {
+        if (req.file!.name === 'b.png' && failNext) {
+          failNext = false
+          return refuse('网络不稳定')
+        }
+        return uploads()(req)
+      },
+    })
+    await write(page, '三张图')
+    pickPictures(page, 'a.png', 'b.png', 'c.png')
+    await vi.advanceTimersByTimeAsync(3000)
+    await page.flush()
+    const retries = () => page.wrapper.findAll('.image-grid__retry')
+    expect(retries()).toHaveLength(1)
+    expect(retries()[0].text()).toBe('重新上传')
+    const grid = page.wrapper.findComponent(ImageGrid)
+    expect(grid.props('list').map((e: { status: string }) => e.status)).toEqual([
+      'success',
+      'failed',
+      'success',
+    ])
+
+    await retries()[0].trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    await page.flush()
+    expect(page.server.callsTo('common/upload').map((c) => c.file!.name)).toEqual([
+      'a.png',
+      'b.png',
+      'c.png',
+      'b.png',
+    ])
+    expect(retries()).toHaveLength(0)
+    await submit(page)
+    expect(page.server.callsTo('user/feedback')[0].data).toEqual({
+      feedback: '三张图',
+      images: '/uploads/a.png,/uploads/b.png,/uploads/c.png',
+    })
+  })
+})

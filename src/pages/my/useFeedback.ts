@@ -2,7 +2,15 @@ import { onScopeDispose, ref, type Ref } from 'vue'
 import { navigateBack } from '../../platform/runtime'
 import { appApi, http } from '../../common/request'
 import { msg } from '../../common/util'
-import { useUpload, type ImgupEvent, type RemoverEvent, type UploadEntry } from '../../common/minxs/upload'
+import { useDraft } from '../../common/resume'
+import {
+  keptPictures,
+  restoredPictures,
+  useUpload,
+  type ImgupEvent,
+  type RemoverEvent,
+  type UploadEntry,
+} from '../../common/minxs/upload'
 
 /** Going back after sending waits this long, so the server's message can be read. */
 export const FEEDBACK_BACK_MS = 1300
@@ -18,15 +26,32 @@ export interface UseFeedbackReturn {
   imgup(event: ImgupEvent): Promise<void>
   /** takes a picture out */
   remover(event: RemoverEvent): void
+  /** "重新上传": sends one failed picture again */
+  retry(event: RemoverEvent): Promise<void>
   /** sends the feedback */
   submit(): Promise<void>
+}
+
+const FEEDBACK_PAGE = 'pages/my/feedback'
+
+interface FeedbackDraft {
+  feedback?: unknown
+  pictures?: unknown
 }
 
 /** `pages/my/feedback`: a text and up to 9 pictures. */
 export function useFeedback(): UseFeedbackReturn {
   const feedback = ref('')
   const disable = ref(false)
-  const { fileList1, imgup, remover, uploadsSettled, finishedUrls } = useUpload()
+  const { fileList1, imgup, remover, retry, uploadsSettled, finishedUrls } = useUpload()
+  const draft = useDraft(
+    FEEDBACK_PAGE,
+    () => ({ feedback: feedback.value, pictures: keptPictures(fileList1.value) }),
+    (kept: FeedbackDraft) => {
+      feedback.value = typeof kept.feedback === 'string' ? kept.feedback : ''
+      fileList1.value = restoredPictures(kept.pictures)
+    },
+  )
   let goBack: ReturnType<typeof setTimeout> | undefined
 
   async function submit(): Promise<void> {
@@ -42,6 +67,7 @@ export function useFeedback(): UseFeedbackReturn {
     const [res] = await http(appApi.feedback, 'POST', { feedback: feedback.value, images })
     disable.value = false
     if (!res) return
+    draft.discard()
     msg(res.msg)
     feedback.value = ''
     fileList1.value = []
@@ -55,5 +81,5 @@ export function useFeedback(): UseFeedbackReturn {
     if (goBack !== undefined) clearTimeout(goBack)
   })
 
-  return { feedback, fileList1, disable, imgup, remover, submit }
+  return { feedback, fileList1, disable, imgup, remover, retry, submit }
 }

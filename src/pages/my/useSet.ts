@@ -2,6 +2,7 @@ import { ref, type Ref } from 'vue'
 import { platform } from '../../platform'
 import { buildUrl, navigateTo, onLoad, reLaunch } from '../../platform/runtime'
 import { appApi, http } from '../../common/request'
+import { forgetDrafts } from '../../common/resume'
 import { msg } from '../../common/util'
 import { TOKEN } from '../../common/storageKeys'
 import { useSmsCountdown } from '../../common/useSmsCountdown'
@@ -125,6 +126,7 @@ export function useSet(): UseSetReturn {
     })
     if (!confirm) return
     platform().storage.clear()
+    forgetDrafts()
     measure()
     msg('清除成功')
   }
@@ -151,6 +153,7 @@ export function useSet(): UseSetReturn {
     if (logOffType.value !== 2) msg('退出成功')
     leaving = setTimeout(() => {
       platform().storage.remove(TOKEN)
+      forgetDrafts()
       void reLaunch(LOGIN_PAGE)
     }, SIGN_OUT_MS)
   }

@@ -5,6 +5,7 @@ import { appApi, http, isEnvelope, upload } from '../../common/request'
 import { msg } from '../../common/util'
 import { TOKEN } from '../../common/storageKeys'
 import { useSmsCountdown } from '../../common/useSmsCountdown'
+import { AVATAR_SIDE, shrinkPicture } from '../../common/minxs/shrink'
 
 /** Going back after a save waits this long, so "修改成功" can be read. */
 export const SAVE_BACK_MS = 1500
@@ -121,7 +122,9 @@ export function useUserinfo(): UseUserinfoReturn {
     p.notice.showLoading('上传中', true)
     try {
       // uploads go without the token header
-      const res = await upload(appApi.upload, { file: image.file, fileName: image.name })
+      const file = await shrinkPicture(image.file, { maxSide: AVATAR_SIDE })
+      const fileName = file === image.file ? image.name : 'avatar.jpg'
+      const res = await upload(appApi.upload, { file, fileName })
       p.notice.hideLoading()
       const fullurl = res.data?.fullurl
       if (typeof fullurl === 'string' && fullurl !== '') info.value = { ...info.value, avatar: fullurl }

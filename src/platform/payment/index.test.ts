@@ -76,7 +76,7 @@ describe('the sandbox cashier', () => {
     await vi.waitFor(() => expect(el.textContent).toContain('207.80'), WAIT)
     expect(el.textContent).toContain('山茶花护手霜')
     expect(el.textContent).toContain('P20240501120000123456')
-    expect(await buttons()).toEqual(['支付', '模拟失败', '取消支付'])
+    expect(await buttons()).toEqual(['支付', '模拟失败', '支付（延迟到账）', '支付（不到账）', '取消支付'])
     expect(calls[0]).toMatchObject({ url: `${ORIGIN}/sandbox/pay/${ID}`, method: 'GET' })
   })
 
@@ -133,6 +133,24 @@ describe('the sandbox cashier', () => {
       'paid',
       'failed',
       '6002',
+    ],
+    [
+      'Alipay "支付（延迟到账）"',
+      'alipay',
+      '支付（延迟到账）',
+      { body: { code: 1, msg: '支付成功', data: {} } },
+      'paid_late',
+      'paid',
+      '9000',
+    ],
+    [
+      'WeChat Pay "支付（不到账）"',
+      'wxpay',
+      '支付（不到账）',
+      { body: { code: 1, msg: '支付成功', data: {} } },
+      'never',
+      'paid',
+      undefined,
     ],
     [
       'WeChat Pay "支付"',

@@ -141,13 +141,13 @@ export function createWebPayment(options: WebPaymentOptions = {}): PaymentFacili
       async function act(choice: CashierChoice): Promise<PayOutcome> {
         // an order that could not be read was never started: it simply fails
         if (!readable || !id) return outcomeFor(provider, 'failed')
-        if (choice !== 'paid') {
+        if (choice === 'failed' || choice === 'cancelled') {
           // the sandbox notes the attempt; the payment stays open, as with a provider
           await ask(`/sandbox/pay/${id}/complete`, { outcome: choice }).catch(() => undefined)
           return outcomeFor(provider, choice === 'failed' ? 'failed' : 'cancelled')
         }
         try {
-          const env = await ask(`/sandbox/pay/${id}/complete`, { outcome: 'paid' })
+          const env = await ask(`/sandbox/pay/${id}/complete`, { outcome: choice })
           return env.code === 1 ? outcomeFor(provider, 'paid') : outcomeFor(provider, 'failed', env.msg)
         } catch {
           return outcomeFor(provider, 'network')

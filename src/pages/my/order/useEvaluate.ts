@@ -1,8 +1,16 @@
 import { ref, type Ref } from 'vue'
 import { appApi, http } from '../../../common/request'
-import { useUpload, type ImgupEvent, type RemoverEvent, type UploadEntry } from '../../../common/minxs/upload'
+import {
+  keptPictures,
+  restoredPictures,
+  useUpload,
+  type ImgupEvent,
+  type RemoverEvent,
+  type UploadEntry,
+} from '../../../common/minxs/upload'
+import { useDraft } from '../../../common/resume'
 import { msg } from '../../../common/util'
-import { navigateBack, onLoad, onPageScroll } from '../../../platform/runtime'
+import { navigateBack, onLoad, onPageScroll, usePage } from '../../../platform/runtime'
 import type { OrderRecord } from '../../../common/orderRecords'
 
 /** The title bar turns white once the page has scrolled this far. */
@@ -33,6 +41,8 @@ export interface UseEvaluateReturn {
   imgup(event: ImgupEvent): Promise<void>
   /** takes a picture out */
   remover(event: RemoverEvent): void
+  /** "重新上传": sends one failed picture again */
+  retry(event: RemoverEvent): Promise<void>
   /** "提交评价": sends the review */
   submit(): Promise<void>
   /** goes back a page */
@@ -48,7 +58,18 @@ export function useEvaluate(): UseEvaluateReturn {
   const content = ref('')
   const disable = ref(false)
   const navbgc = ref(NAV_CLEAR)
-  const { fileList1, imgup, remover, uploadsSettled, doneUrls } = useUpload()
+  const { fileList1, imgup, remover, retry, uploadsSettled, doneUrls } = useUpload()
+  // one draft per order
+  const draft = useDraft(
+    `pages/my/order/evaluate?id=${usePage().query.id ?? ''}`,
+    () => ({ star: star.value, content: content.value, pictures: keptPictures(fileList1.value) }),
+    (kept: { star?: unknown; content?: unknown; pictures?: unknown }) => {
+      const stars = Number(kept.star)
+      if (Number.isInteger(stars) && stars >= 1 && stars <= 5) star.value = stars
+      content.value = typeof kept.content === 'string' ? kept.content : ''
+      fileList1.value = restoredPictures(kept.pictures)
+    },
+  )
 
   onLoad(async (query) => {
     id.value = query.id ?? ''
@@ -77,6 +98,7 @@ export function useEvaluate(): UseEvaluateReturn {
       disable.value = false
       return
     }
+    draft.discard()
     msg(res.msg)
     void navigateBack()
   }
@@ -85,5 +107,5 @@ export function useEvaluate(): UseEvaluateReturn {
     void navigateBack()
   }
 
-  return { id, info, loaded, star, content, fileList1, disable, navbgc, imgup, remover, submit, back }
+  return { id, info, loaded, star, content, fileList1, disable, navbgc, imgup, remover, retry, submit, back }
 }

@@ -12,8 +12,11 @@ export interface SandboxPayment {
   status: 'pending' | 'paid' | 'closed'
 }
 
-/** The cashier's three choices. */
-export type CashierChoice = 'paid' | 'failed' | 'cancelled'
+/**
+ * The cashier's choices: the three a user meets, and two for testing a success the server learns of
+ * late (`paid_late`) or never (`never`).
+ */
+export type CashierChoice = 'paid' | 'failed' | 'cancelled' | 'paid_late' | 'never'
 
 /** What the sheet learns of the payment it was opened for. */
 export type PaymentLookup = { ok: true; payment: SandboxPayment } | { ok: false; message: string }
