@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type TestServer } from '../../testing'
 import { shopper, skuOf } from '../../shoppers'
 import { addMoney, moneyOf } from '../wallet'
+import { MIN_WITHDRAW } from '../wallet/withdraw'
 import { addPoints, pointsOf } from './ledger'
 
 let s: TestServer
@@ -18,6 +19,8 @@ type Step =
   | { op: 'refund'; pick: number }
   | { op: 'cancel'; pick: number }
   | { op: 'earnMoney'; cents: number; held: boolean }
+  | { op: 'withdraw'; cents: number }
+  | { op: 'payOut' | 'giveBack'; pick: number }
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ op: fc.constant('earn' as const), points: fc.integer({ min: 1, max: 400 }) }),
@@ -29,6 +32,8 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     cents: fc.integer({ min: 1, max: 99999 }),
     held: fc.boolean(),
   }),
+  fc.record({ op: fc.constant('withdraw' as const), cents: fc.integer({ min: 900, max: 120000 }) }),
+  fc.record({ op: fc.constantFrom('payOut' as const, 'giveBack' as const), pick: fc.nat() }),
 )
 
 /** The ledgers' rows of a user, summed here rather than by the code under test. */
@@ -40,7 +45,7 @@ const rowSums = (id: number) => ({
 })
 
 describe('balances are ledger sums', () => {
-  it('random earning, spending, refunds and cancellations keep every balance its ledger sum and never below zero', async () => {
+  it('random earning, spending, refunds, withdrawals and cancellations keep every balance its ledger sum and never below zero', async () => {
     const goods = 37
     const sku = skuOf(s, goods)
     // stock is not what is under test here
@@ -52,6 +57,7 @@ describe('balances are ledger sums', () => {
         const model = { points: 0, money: 0, held: 0 }
         const unpaid: number[] = []
         const paid: number[] = []
+        const pending: number[] = []
         const order = async () => {
           s.advance(20_000)
           const res = await s.post(
@@ -93,6 +99,42 @@ describe('balances are ledger sums', () => {
           } else if (st.op === 'cancel' && unpaid.length) {
             const [id] = unpaid.splice(st.pick % unpaid.length, 1)
             expect((await cancelOrder(id!)).body.code).toBe(1)
+          } else if (st.op === 'withdraw') {
+            const yuan = `${Math.floor(st.cents / 100)}.${String(st.cents % 100).padStart(2, '0')}`
+            const res = await s.post(
+              '/api/server/withdraw',
+              {
+                type: 1,
+                price: yuan,
+                acount: 'a@example.com',
+                name: '林北',
+                ident: '33010619920618001X',
+                bank: '',
+              },
+              { token: a.token },
+            )
+            const allowed = st.cents > MIN_WITHDRAW && st.cents <= model.money
+            expect(res.body.code).toBe(allowed ? 1 : 0)
+            if (allowed) {
+              model.money -= st.cents
+              model.held += st.cents
+              pending.push(
+                s.ctx.db
+                  .prepare('SELECT MAX(id) FROM withdrawals WHERE user_id = ?')
+                  .pluck()
+                  .get(a.id) as number,
+              )
+            }
+          } else if ((st.op === 'payOut' || st.op === 'giveBack') && pending.length) {
+            const [id] = pending.splice(st.pick % pending.length, 1)
+            const amount = s.ctx.db
+              .prepare('SELECT amount FROM withdrawals WHERE id = ?')
+              .pluck()
+              .get(id) as number
+            const name = st.op === 'payOut' ? 'wallet/pay_out' : 'wallet/return'
+            expect((await s.post(`/sandbox/backoffice/${name}`, { id })).body.code).toBe(1)
+            model.held -= amount
+            if (st.op === 'giveBack') model.money += amount
           } else if (st.op === 'earnMoney') {
             addMoney(s.ctx, a.id, st.cents, 'earn', '服务收入', { frozen: st.held })
             if (st.held) model.held += st.cents
