@@ -184,7 +184,8 @@ test('the order list countdown matches the deadline after tab changes', async ({
   const shown = (await card.locator('.order-countdown').textContent())!.split(':').map(Number)
   const left = shown[0]! * 3600 + shown[1]! * 60 + shown[2]!
   const now = await page.evaluate(() => Date.now())
-  expect(Math.abs(detail.end_time - now / 1000 - left)).toBeLessThanOrEqual(1)
+  // the shown figure is whole seconds, read a moment before the clock
+  expect(Math.abs(detail.end_time - now / 1000 - left)).toBeLessThan(1.5)
 })
 
 test("the demo account's 1992 birthday survives the date picker", async ({ page, request }, testInfo) => {

@@ -103,11 +103,12 @@ function accounts(ctx: Ctx, provider: Provider) {
   const column = provider === 'wechat' ? 'wx_openid' : 'apple_openid'
   return ctx.db
     .prepare(
-      `SELECT i.openid, i.name, CASE WHEN u.id IS NULL THEN 0 ELSE 1 END AS bound
+      `SELECT i.openid, i.name, CASE WHEN u.id IS NULL THEN 0 ELSE 1 END AS bound,
+              CASE WHEN u.mobile = ? THEN 1 ELSE 0 END AS demo
        FROM sandbox_identities i LEFT JOIN users u ON u.${column} = i.openid AND u.status = 1
        WHERE i.provider = ? ORDER BY i.created_at DESC, i.openid LIMIT 20`,
     )
-    .all(provider)
+    .all(ctx.settings.demoMobile, provider)
 }
 
 export const signinSandbox: Area = {

@@ -42,7 +42,9 @@ describe('WeChat sandbox', () => {
       msg: '',
       data: [
         { openid: 'o-new-1', name: '微信用户1234', bound: 0 },
-        { openid: 'o-demo', name: '林小北（演示微信）', bound: 1 },
+        // bound later than the demo account's, so listed before it
+        { openid: 'o-bound-2', name: '微信用户5678', bound: 1, demo: 0 },
+        { openid: 'o-demo', name: '林小北（演示微信）', bound: 1, demo: 1 },
       ],
     },
   }

@@ -67,14 +67,18 @@ export function createSandboxSignin(options: SandboxSigninOptions = {}): SigninF
     return (await ask(path, body)) as Record<string, unknown>
   }
 
-  /** The sandbox's WeChat identity that is already bound to an account (the demo account's). */
+  /**
+   * The sandbox's WeChat identity of the demo account; another bound one only when the demo
+   * account has none (identities bound later are listed first).
+   */
   async function boundWechatAccount(): Promise<string> {
     const list = await ask('/sandbox/wechat/accounts')
     const bound = Array.isArray(list)
-      ? list.find((a) => a && Number(a.bound) === 1 && typeof a.openid === 'string')
-      : undefined
-    if (!bound) throw new SigninError('no bound sandbox account', -1)
-    return bound.openid as string
+      ? list.filter((a) => a && Number(a.bound) === 1 && typeof a.openid === 'string')
+      : []
+    const demo = bound.find((a) => Number(a.demo) === 1) ?? bound[0]
+    if (!demo) throw new SigninError('no bound sandbox account', -1)
+    return demo.openid as string
   }
 
   return {
