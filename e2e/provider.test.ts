@@ -206,12 +206,15 @@ test('a provider takes a need after a level upgrade, arrives, is reviewed, paid 
   await expect(records).toContainText('暂无数据')
 })
 
-/** Books the first platform service over the API, unpaid, two days ahead. */
-async function unpaidBooking(request: APIRequestContext, token: string): Promise<number> {
+/**
+ * Books the first platform service over the API, unpaid, `ahead` days on in the afternoon: a staff
+ * member's day and time is sold once, so each booking of a flow takes a day of its own.
+ */
+async function unpaidBooking(request: APIRequestContext, token: string, ahead: number): Promise<number> {
   const home = await (await request.get('/api/server/index', { params: { page: 1, pageSize: 10 } })).json()
   const confirm = await api(request, token, 'server/confirm', { id: home.data.list[0].id, num: 1 })
   const service = confirm.data.service
-  const day = new Date(Date.now() + 8 * 3600000 + 2 * 86400000).toISOString().slice(0, 10)
+  const day = new Date(Date.now() + 8 * 3600000 + ahead * 86400000).toISOString().slice(0, 10)
   const made = await api(request, token, 'server/server_order', {
     id: service.id,
     type: 4,
@@ -219,7 +222,7 @@ async function unpaidBooking(request: APIRequestContext, token: string): Promise
     remarks: '',
     address_id: service.address.id,
     start: `${day},${day}`,
-    end: '09:00,11:30',
+    end: '14:00,15:30',
     server_id: service.service_user.map((u: { user_id: number }) => u.user_id).join(','),
   })
   expect(made.code).toBe(1)
@@ -231,7 +234,7 @@ test('after a booking "查看订单" opens the order list over the centre; pay o
   request,
 }) => {
   const token = await tokenOf(request, PROVIDER)
-  const [first, second] = [await unpaidBooking(request, token), await unpaidBooking(request, token)]
+  const [first, second] = [await unpaidBooking(request, token, 4), await unpaidBooking(request, token, 5)]
   await signIn(page, token)
   await openAt(page, 'pages/fuwu/success?type=pingtai')
   await screen(page, 'pages/fuwu/success').getByRole('button', { name: '查看订单' }).click()

@@ -39,12 +39,15 @@ async function openAt(page: Page, address: string): Promise<void> {
 /** The shown page with this address; pages below stay in the DOM, hidden. */
 const screen = (page: Page, path: string): Locator => page.locator(`.rt-page[data-page="${path}"]`).last()
 
-/** One visit day (two days ahead, clear of any time-zone edge) and 09:00 to 11:30. */
-async function chooseVisit(root: Locator): Promise<void> {
+/**
+ * One visit day (`ahead` days on, two or more: clear of any time-zone edge) and 09:00 to 11:30. Flows
+ * that share a server book their staff on days of their own: a slot is sold once.
+ */
+async function chooseVisit(root: Locator, ahead = 2): Promise<void> {
   await root.locator('[data-field="dates"] .visit-pair').click()
   const calendar = root.locator('.van-calendar')
   await expect(calendar).toBeVisible()
-  const day = calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled)').nth(2)
+  const day = calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled)').nth(ahead)
   await day.click()
   await day.click()
   await calendar.locator('.van-calendar__confirm').click()
@@ -128,7 +131,7 @@ test('a cancelled booking payment lands on the list of all service orders', asyn
 }) => {
   await signIn(page, request, server)
   const booking = await toBooking(page)
-  await chooseVisit(booking)
+  await chooseVisit(booking, 3)
   await booking.getByRole('button', { name: '确认订单' }).click()
   const cashier = page.getByRole('dialog', { name: '支付宝（沙箱）' })
   await cashier.getByRole('button', { name: '取消支付' }).click()

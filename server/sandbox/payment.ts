@@ -50,10 +50,13 @@ CREATE TABLE IF NOT EXISTS payment_refunds (
   amount INTEGER NOT NULL,
   reason TEXT NOT NULL,
   status TEXT NOT NULL DEFAULT 'refunding',
+  -- what the refund covers: '' the whole payment, else the id of the one order of it given back
+  part TEXT NOT NULL DEFAULT '',
   created_at INTEGER NOT NULL,
   refunded_at INTEGER
 );
-CREATE INDEX IF NOT EXISTS payment_refunds_payment ON payment_refunds (payment_id);
+-- each part of a payment goes back once, however many cancels or notifications arrive
+CREATE UNIQUE INDEX IF NOT EXISTS payment_refunds_once ON payment_refunds (payment_id, part);
 `,
   },
 ]
@@ -119,38 +122,53 @@ export interface RefundRow {
 }
 
 /**
- * Gives money of a payment back to the payer: a refund row, refunding until the provider confirms
- * it. The sandbox provider confirms at once; a real one would answer later through its notification.
+ * Gives money the provider took back to the payer, once per part: the whole payment, or (with an
+ * amount and a part) the share of one order it covered. A refund row is refunding until the provider
+ * confirms it; the sandbox provider confirms at once. True when this call made the refund.
  */
-export function refundPayment(ctx: Ctx, paymentId: string, amount: number, reason: string): void {
+export function refundPayment(
+  ctx: Ctx,
+  paymentId: string,
+  reason: string,
+  share?: { amount: number; part: string },
+): boolean {
   const now = nowSec(ctx)
-  const id = Number(
-    ctx.db
-      .prepare('INSERT INTO payment_refunds (payment_id, amount, reason, created_at) VALUES (?, ?, ?, ?)')
-      .run(paymentId, amount, reason, now).lastInsertRowid,
-  )
+  const made = ctx.db
+    .prepare(
+      `INSERT OR IGNORE INTO payment_refunds (payment_id, amount, reason, part, created_at)
+       SELECT id, COALESCE(?, amount), ?, ?, ? FROM payments WHERE id = ? AND status IN ('paid', 'closed')`,
+    )
+    .run(share?.amount ?? null, reason, share?.part ?? '', now, paymentId)
+  if (made.changes !== 1) return false
   ctx.db
     .prepare(
       "UPDATE payment_refunds SET status = 'refunded', refunded_at = ? WHERE id = ? AND status = 'refunding'",
     )
-    .run(now, id)
+    .run(now, Number(made.lastInsertRowid))
+  return true
 }
 
 /**
- * Refunds the part of the paid payment of `kind` that covered one of its `ref` ids (a payment may
- * cover several orders); nothing when no paid payment covers it (paid in points, say).
+ * Refunds what the newest paid payment of `kind` covering `ref` took for it: with an amount, that
+ * share (a payment may cover several orders), else the whole payment. Answers how much went back
+ * (0 when nothing paid covers it, e.g. paid in points, or it went back already).
  */
-export function refundPaid(ctx: Ctx, kind: Payable, refId: number, amount: number, reason: string): boolean {
+export function refundPaid(
+  ctx: Ctx,
+  kind: Payable,
+  ref: number | string,
+  reason: string,
+  amount?: number,
+): number {
   const payment = ctx.db
     .prepare(
-      `SELECT id FROM payments WHERE kind = ? AND status = 'paid' AND (',' || ref || ',') LIKE ?
+      `SELECT id, amount FROM payments WHERE kind = ? AND status = 'paid' AND (',' || ref || ',') LIKE ?
        ORDER BY completed_at DESC LIMIT 1`,
     )
-    .pluck()
-    .get(kind, `%,${refId},%`) as string | undefined
-  if (!payment || amount <= 0) return false
-  refundPayment(ctx, payment, amount, reason)
-  return true
+    .get(kind, `%,${ref},%`) as { id: string; amount: number } | undefined
+  if (!payment || (amount !== undefined && amount <= 0)) return 0
+  const share = amount === undefined ? undefined : { amount, part: String(ref) }
+  return refundPayment(ctx, payment.id, reason, share) ? (amount ?? payment.amount) : 0
 }
 
 export const refundsOf = (ctx: Ctx, paymentId: string) =>
@@ -244,8 +262,8 @@ function notifyPaid(ctx: Ctx, p: PaymentRow): string | undefined {
     .prepare('UPDATE payments SET status = ?, completed_at = ?, settle_at = NULL WHERE id = ?')
     .run(status, now, p.id)
   if (typeof refusal !== 'string') return undefined
-  // the money came for something that can no longer take it (a closed order): it goes straight back
-  refundPayment(ctx, p.id, p.amount, refusal)
+  // the provider took the money for something that can no longer take it: it goes straight back
+  refundPayment(ctx, p.id, refusal)
   return refusal
 }
 

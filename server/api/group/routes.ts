@@ -14,6 +14,7 @@ import { moveOrder, orderById } from '../orders/goods'
 import { allocateOrderId, registerOrderKind, type OrderCall } from '../orders'
 import {
   G_TO_VERIFY,
+  G_VERIFIED,
   G_UNPAID,
   TAKEN_STATES,
   addTaken,
@@ -35,6 +36,10 @@ import { groupOrderView, offerRowView, offerView } from './views'
 export const GROUP_REPEAT_WINDOW = 10
 /** The most portions one purchase may take. */
 export const MAX_PORTIONS = 99
+
+/** What a second verification is told: the order was verified (and maybe finished since). */
+export const VERIFIED = '已核销'
+const VERIFIED_STATES: readonly number[] = [G_VERIFIED, 3, 4]
 
 const OFFER_COLUMNS = `p.*, t.sku, t.ensure, t.receive, t.start, t."end" AS "end", t.address, t.point, t.settled_at,
   s.address AS shop_address, s.lat, s.lng`
@@ -322,10 +327,12 @@ export function groupRoutes(app: FastifyInstance, ctx: Ctx): void {
     settleGroup(ctx)
     const o = ownGroupOrder(ctx, userId, intOr(f.id))
     if (!o) return refuse('订单不存在')
+    if (VERIFIED_STATES.includes(o.status)) return refuse(VERIFIED)
     if (o.status !== G_TO_VERIFY) return refuse('订单当前状态不能核销')
     if (!sameCode(o.check_code, text(f.salt, 40))) return refuse('核销码错误')
+    // the move is guarded by the state: of two taps with the code, the second finds it verified
     return moveGroupOrder(ctx, o, 'verify', { verify_time: nowSec(ctx) })
       ? ok(null, '核销成功')
-      : refuse('订单当前状态不能核销')
+      : refuse(VERIFIED)
   })
 }

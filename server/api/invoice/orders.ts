@@ -58,11 +58,14 @@ const openOrderIds = (ctx: Ctx, userId: number) =>
       .all(userId) as number[],
   )
 
+/** An invoice is for money paid and kept: an order of another kind, or refunded in full, has none. */
+const invoiceable = (o: FinishedOrder) => INVOICE_KINDS.includes(o.type) && o.money > 0
+
 /** The caller's finished orders of every kind. */
 function finishedOrders(ctx: Ctx, userId: number): FinishedOrder[] {
   return orderKinds()
     .flatMap((k) => k.finished?.(ctx, userId) ?? [])
-    .filter((o) => INVOICE_KINDS.includes(o.type))
+    .filter(invoiceable)
 }
 
 /** Those without an application under review or approved, latest finished first. */
@@ -78,7 +81,7 @@ export function invoiceableOrders(ctx: Ctx, userId: number, limit: number, offse
 export function finishedOrder(ctx: Ctx, userId: number, orderId: number): FinishedOrder | undefined {
   const kind = kindOfIds(ctx, userId, [orderId])
   const found = kind?.finished?.(ctx, userId).find((o) => o.id === orderId)
-  return found && INVOICE_KINDS.includes(found.type) ? found : undefined
+  return found && invoiceable(found) ? found : undefined
 }
 
 /** Whether the order has an application under review or approved. */

@@ -47,6 +47,30 @@ CREATE INDEX IF NOT EXISTS level_orders_user ON level_orders (user_id, status, i
 CREATE UNIQUE INDEX IF NOT EXISTS level_orders_one_review ON level_orders (user_id) WHERE status = 1;
 `,
   },
+  {
+    version: 22,
+    up: `
+-- the deposits as a ledger: one row when an application's deposit is paid (positive, cents) and one
+-- when it goes back (negative); an application has at most one of each
+CREATE TABLE IF NOT EXISTS deposit_log (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  order_id INTEGER NOT NULL REFERENCES level_orders(id),
+  amount INTEGER NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('deposit', 'refund')),
+  memo TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  UNIQUE (order_id, kind)
+);
+CREATE INDEX IF NOT EXISTS deposit_log_user ON deposit_log (user_id, id);
+-- applications paid before the ledger: their deposits, and those of refused or cancelled ones back
+INSERT INTO deposit_log (user_id, order_id, amount, kind, memo, created_at)
+  SELECT user_id, id, price, 'deposit', '会员升级保证金', paid_at FROM level_orders WHERE paid_at IS NOT NULL;
+INSERT INTO deposit_log (user_id, order_id, amount, kind, memo, created_at)
+  SELECT user_id, id, -price, 'refund', '会员升级保证金退回', COALESCE(cancelled_at, reviewed_at, paid_at)
+  FROM level_orders WHERE paid_at IS NOT NULL AND status IN (3, 4);
+`,
+  },
 ]
 
 export const UNPAID = 0
@@ -64,6 +88,33 @@ export const levelMoves = {
 } as const satisfies Moves
 
 type LevelMove = keyof typeof levelMoves
+
+/** The deposit an application paid, into the ledger once. */
+function depositPaid(ctx: Ctx, a: ApplicationRow, amount: number): void {
+  ctx.db
+    .prepare(
+      "INSERT OR IGNORE INTO deposit_log (user_id, order_id, amount, kind, memo, created_at) VALUES (?, ?, ?, 'deposit', '会员升级保证金', ?)",
+    )
+    .run(a.user_id, a.id, amount, nowSec(ctx))
+}
+
+/** Gives back what the application's deposit row holds, once. */
+function depositBack(ctx: Ctx, a: ApplicationRow, memo: string): void {
+  ctx.db
+    .prepare(
+      `INSERT OR IGNORE INTO deposit_log (user_id, order_id, amount, kind, memo, created_at)
+       SELECT user_id, order_id, -amount, 'refund', ?, ? FROM deposit_log WHERE order_id = ? AND kind = 'deposit'`,
+    )
+    .run(memo, nowSec(ctx), a.id)
+}
+
+/** What a user's deposits hold now, in cents: a sum of the ledger. */
+export function depositOf(ctx: Ctx, userId: number): number {
+  return ctx.db
+    .prepare('SELECT COALESCE(SUM(amount), 0) FROM deposit_log WHERE user_id = ?')
+    .pluck()
+    .get(userId) as number
+}
 
 /** The levels and their deposits (yuan), as the level rules describe them. */
 export const levelSeeds: readonly [level: number, yuan: number][] = [
@@ -256,6 +307,8 @@ function routes(app: FastifyInstance, ctx: Ctx) {
       if (a.status === GRANTED) {
         db.prepare('UPDATE users SET level = ? WHERE id = ?').run(levelAfterCancel(ctx, userId), userId)
       }
+      // in the same step as the level falls back
+      depositBack(ctx, a, '取消升级申请，保证金退回')
       return ok(null, '取消成功')
     })(),
   )
@@ -281,6 +334,7 @@ registerPayable('level_deposit', (ctx, p) => {
   if (!canMoveBy(levelMoves, 'pay', a.status)) return '该申请已支付'
   if (underReview(ctx, p.userId)) return '您有正在审核的升级申请'
   if (!moveApplication(ctx, a, 'pay', { paid_at: nowSec(ctx) })) return '该申请已支付'
+  depositPaid(ctx, a, p.amount)
 })
 
 // the platform's review: grant (the user's level raised) or refuse
@@ -297,9 +351,10 @@ registerBackofficeStep({
     if (!a) return refuse('申请不存在')
     const now = nowSec(ctx)
     if (result === 'refuse') {
-      return moveApplication(ctx, a, 'refuse', { reviewed_at: now })
-        ? ok(null, '已拒绝')
-        : refuse('该申请不在审核中')
+      if (!moveApplication(ctx, a, 'refuse', { reviewed_at: now })) return refuse('该申请不在审核中')
+      // a refused application keeps none of the user's money
+      depositBack(ctx, a, '升级申请未通过，保证金退回')
+      return ok(null, '已拒绝')
     }
     if (!moveApplication(ctx, a, 'grant', { reviewed_at: now, prev_level: userLevel(ctx, a.user_id) }))
       return refuse('该申请不在审核中')

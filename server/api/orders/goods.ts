@@ -148,7 +148,7 @@ export function moveOrder(
     if (o.area === 3 && o.status === 1)
       addPoints(ctx, o.user_id, o.price, 'refund', `取消积分订单 ${o.order_sn} 退回`)
     // a paid money order gives its money back along the way it came
-    else if (o.status === 1) refundPaid(ctx, 'order', o.id, o.price, `取消订单 ${o.order_sn} 退款`)
+    else if (o.status === 1) refundPaid(ctx, 'order', o.id, `取消订单 ${o.order_sn} 退款`, o.price)
   }
   return undefined
 }

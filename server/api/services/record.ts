@@ -6,7 +6,7 @@ import { intOr, text } from '../../fields'
 import { fullUrl } from '../../files'
 import { money } from '../../money'
 import { registerBackofficeStep } from '../../sandbox/backoffice'
-import { createPayment, registerPayable, type PaidHandler } from '../../sandbox/payment'
+import { createPayment, refundPaid, registerPayable, type PaidHandler } from '../../sandbox/payment'
 import type { PayOrder } from '../../../contract/orders'
 import {
   canMoveBy,
@@ -284,8 +284,13 @@ const mine =
 // a booking may be dropped before it is paid; any order before the visit
 const cancel = mine(({ ctx }, o) => {
   if (o.status === 0 && !isBooking(o)) return refuse(refusals.cancel)
-  const refusal = moveOrder(ctx, o, 'cancel', { cancel_time: nowSec(ctx) })
-  return refusal ? refuse(refusal) : ok(null, '取消成功')
+  return ctx.db.transaction((): Done => {
+    const refusal = moveOrder(ctx, o, 'cancel', { cancel_time: nowSec(ctx) })
+    if (refusal) return refuse(refusal)
+    // a paid booking cancelled before the visit gives its money back in the same step
+    if (o.status === 1) refundPaid(ctx, 'booking', String(o.id), `取消服务订单 ${o.order_sn}`)
+    return ok(null, '取消成功')
+  })()
 })
 
 const receive = mine(({ ctx }, o) => {

@@ -45,6 +45,21 @@ import { TAKE_TYPE, needDetail, takeNeed } from '../provider/needs'
 
 /** The customer's side of the marketplace: platform home, booking, staff, needs and declarations. */
 
+export const SLOT_TAKEN = '该时段已被预约'
+
+/** Whether one of the people already has an order, not cancelled, for these visit days and times. */
+function slotTaken(ctx: Ctx, userIds: number[], start: string, end: string): boolean {
+  return (
+    ctx.db
+      .prepare(
+        `SELECT 1 FROM service_order_staff st JOIN service_orders o ON o.id = st.order_id
+         WHERE st.user_id IN (SELECT value FROM json_each(?)) AND o.status <> 5
+           AND o.visit_start = ? AND o.visit_end = ? LIMIT 1`,
+      )
+      .get(JSON.stringify(userIds), start, end) !== undefined
+  )
+}
+
 interface ServiceRow {
   id: number
   type: number
@@ -252,6 +267,17 @@ export function routes(app: FastifyInstance, ctx: Ctx): void {
     }
     const now = nowSec(ctx)
     return db.transaction((): ReplyOf<'server/server_order'> => {
+      // a person visits once per day and time: an open booking of any of them holds the slot
+      expireUnpaid(ctx)
+      if (
+        slotTaken(
+          ctx,
+          people.map((p) => p.userId),
+          days.start,
+          time.end,
+        )
+      )
+        return refuse(SLOT_TAKEN)
       const id = allocateOrderId(ctx, SERVICE_KIND, userId)
       const sn = orderNumber(ctx)
       db.prepare(

@@ -33,6 +33,13 @@ async function proposal(a: Shopper, kind: 3 | 4 = 4) {
   return res.body.data.service
 }
 
+let slot = 0
+/** A visit time no earlier booking of this file holds: each person is booked once per day and time. */
+function freshTime(): string {
+  const end = 600 + (slot++ % 800)
+  return `09:00,${String(Math.floor(end / 60)).padStart(2, '0')}:${String(end % 60).padStart(2, '0')}`
+}
+
 function bookingBody(
   service: { id: number; type: number; address: { id: number } | null; service_user: { user_id: number }[] },
   over: Record<string, unknown> = {},
@@ -44,7 +51,7 @@ function bookingBody(
     remarks: '',
     address_id: service.address?.id,
     start: `${day(1)},${day(1)}`,
-    end: '09:00,11:30',
+    end: freshTime(),
     server_id: service.service_user.map((u) => u.user_id).join(','),
     ...over,
   }

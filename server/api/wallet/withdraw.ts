@@ -12,9 +12,10 @@ import { addMoney, moneyOf } from './index'
 
 /** Payouts are asked for above this many cents. */
 export const MIN_WITHDRAW = 1000
-/** 1 waiting for review and payout, 2 paid out. */
+/** 1 waiting for review and payout, 2 paid out, 3 refused or failed (the whole amount went back). */
 export const PENDING = 1
 export const PAID = 2
+export const RETURNED = 3
 
 /**
  * Withdrawal requests: each moves its amount from the withdrawable balance to the held one (two
@@ -40,6 +41,13 @@ CREATE TABLE IF NOT EXISTS withdrawals (
   paid_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS withdrawals_user ON withdrawals (user_id, status, id);
+`,
+  },
+  {
+    version: 26,
+    up: `
+-- why a withdrawal was refused or failed; empty otherwise
+ALTER TABLE withdrawals ADD COLUMN reason TEXT NOT NULL DEFAULT '';
 `,
   },
 ]
@@ -147,6 +155,30 @@ export function registerPayout(): void {
         if (!changed) return refuse('提现申请不存在或已打款')
         addMoney(ctx, w.user_id, -w.amount, 'withdraw', `提现已打款 ${w.id}`, { frozen: true })
         return ok(null, '已打款')
+      })()
+    },
+  })
+
+  registerBackofficeStep({
+    name: 'wallet/return',
+    title: '提现驳回或打款失败',
+    about: '待审核的提现申请：审核驳回或打款失败，整笔金额退回可提现余额，申请记下原因。',
+    fields: { id: '提现申请 id', reason: '原因，如 账户姓名不符' },
+    run(ctx, f) {
+      const w = ctx.db
+        .prepare('SELECT id, user_id, amount FROM withdrawals WHERE id = ? AND status = ?')
+        .get(intOr(f.id), PENDING) as { id: number; user_id: number; amount: number } | undefined
+      if (!w) return refuse('提现申请不存在或已处理')
+      const reason = text(f.reason, 100) || '提现未成功'
+      return ctx.db.transaction(() => {
+        const changed = ctx.db
+          .prepare('UPDATE withdrawals SET status = ?, reason = ?, paid_at = ? WHERE id = ? AND status = ?')
+          .run(RETURNED, reason, nowSec(ctx), w.id, PENDING).changes
+        if (!changed) return refuse('提现申请不存在或已处理')
+        // the whole amount leaves the held balance and is withdrawable again
+        addMoney(ctx, w.user_id, -w.amount, 'refund', `提现退回 ${w.id}：${reason}`, { frozen: true })
+        addMoney(ctx, w.user_id, w.amount, 'refund', `提现退回 ${w.id}：${reason}`)
+        return ok(null, '已退回')
       })()
     },
   })
