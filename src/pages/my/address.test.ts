@@ -312,6 +312,7 @@ describe('a new address typed when the session is lost', () => {
     await settle()
     await tap('.addr-btn--main', '保存地址信息')
     await vi.runAllTimersAsync()
+    await page.flush()
     page.wrapper.unmount()
   }
 

@@ -322,6 +322,7 @@ describe('edits made when the session is lost', () => {
     await female.trigger('click')
     await save(page)
     await vi.runAllTimersAsync()
+    await page.flush()
     page.wrapper.unmount()
     vi.useRealTimers()
   }
