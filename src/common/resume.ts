@@ -110,7 +110,7 @@ export interface Draft {
  * A form's draft: `fields` reads what is typed (null: nothing to keep), `restore` puts a kept draft back (once, on creation,
  * for the same user). Call it in the page's setup.
  */
-export function useDraft<T>(page: string, fields: () => T, restore: (kept: T) => void): Draft {
+export function useDraft<T>(page: string, fields: () => T | null, restore: (kept: T) => void): Draft {
   const user = userKey()
   for (const key of [draftKey(page, user), draftKey(page, SOMEONE)]) {
     const kept = read(key)

@@ -1,7 +1,14 @@
 import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
 import { appApi, http } from '../../common/request'
 import { pay } from '../../common/minxs/pay'
-import { useUpload, type UploadEntry, type UseUploadReturn } from '../../common/minxs/upload'
+import {
+  keptPictures,
+  restoredPictures,
+  useUpload,
+  type UploadEntry,
+  type UseUploadReturn,
+} from '../../common/minxs/upload'
+import { useDraft } from '../../common/resume'
 import { msg } from '../../common/util'
 import { isRecord, listOf } from '../../common/values'
 import { buildUrl, navigateTo, onLoad } from '../../platform/runtime'
@@ -94,6 +101,44 @@ export function useAddService(): UseAddServiceReturn {
   const upload = useUpload()
   const payment = pay()
   const chosenType = computed(() => serverArr.value[value.value])
+  // the grids a draft keeps: the identity card pictures (3 and 4) are never kept
+  const keptGrids = { 1: upload.fileList1, 2: upload.fileList2, 5: upload.fileList5, 6: upload.fileList6 }
+  // a draft brought back is what the user chose: the account, the first type and the first point
+  // do not replace it
+  let restored = false
+  const draft = useDraft(
+    'pages/fuwu/addservice',
+    () => ({
+      form: { ...form },
+      type: value.value,
+      service: serviceId.value,
+      serviceTxt: serviceTxt.value,
+      pictures: Object.fromEntries(
+        Object.entries(keptGrids).map(([g, list]) => [g, keptPictures(list.value)]),
+      ),
+    }),
+    (kept: {
+      form?: unknown
+      type?: unknown
+      service?: unknown
+      serviceTxt?: unknown
+      pictures?: unknown
+    }) => {
+      restored = true
+      const typed: Record<string, unknown> = isRecord(kept.form) ? kept.form : {}
+      for (const field of Object.keys(form) as (keyof ListingForm)[]) {
+        const v = typed[field]
+        // the amount field hands over a number
+        form[field] = typeof v === 'string' || typeof v === 'number' ? (v as string) : ''
+      }
+      if (typeof kept.type === 'number' && Number.isInteger(kept.type) && kept.type >= 0)
+        value.value = kept.type
+      if (typeof kept.service === 'string') serviceId.value = kept.service
+      if (typeof kept.serviceTxt === 'string') serviceTxt.value = kept.serviceTxt
+      const pictures: Record<string, unknown> = isRecord(kept.pictures) ? kept.pictures : {}
+      for (const [g, list] of Object.entries(keptGrids)) list.value = restoredPictures(pictures[g])
+    },
+  )
 
   function chooseType(index: number): void {
     const type = serverArr.value[index]
@@ -105,17 +150,19 @@ export function useAddService(): UseAddServiceReturn {
     const [res] = await http(appApi.serverType, 'GET', { type: 1 })
     const rows = listOf<ListingType>(res?.data)
     serverArr.value = rows ? rows.filter(isRecord) : []
-    chooseType(0)
+    chooseType(restored && value.value < serverArr.value.length ? value.value : 0)
   }
 
   async function getPoints(): Promise<void> {
     const [res] = await http(appApi.serverList, 'GET')
     const rows = listOf<Record<string, unknown>>(res?.data)?.filter(isRecord) ?? []
+    const chosen = restored && serviceTxt.value ? serviceId.value.split(',') : []
     serverListArr.value = rows.map((r) => ({
       id: r.id as number | string,
       name: typeof r.name === 'string' ? r.name : '',
-      chose: false,
+      chose: chosen.includes(String(r.id)),
     }))
+    if (restored && serviceId.value) return
     // until the panel is confirmed, the first point is the one sent
     const first = serverListArr.value[0]
     if (first) serviceId.value = String(first.id)
@@ -125,7 +172,7 @@ export function useAddService(): UseAddServiceReturn {
     void getTypes()
     void getPoints()
     void loadAccount().then((account) => {
-      if (!account) return
+      if (!account || restored) return
       form.name = typeof account.username === 'string' ? account.username : ''
       form.mobile = typeof account.mobile === 'string' ? account.mobile : ''
     })
@@ -193,6 +240,7 @@ export function useAddService(): UseAddServiceReturn {
     )
     const orderId = isRecord(res?.data) ? res.data.order_id : undefined
     if (!res || (typeof orderId !== 'number' && typeof orderId !== 'string')) return release()
+    draft.discard()
     form.title = ''
     form.content = ''
     const [paid] = await http(appApi.serverPay, 'POST', { order_id: orderId, type: payType.value })
