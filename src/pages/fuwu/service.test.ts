@@ -335,6 +335,23 @@ describe('the listing form', () => {
     expect(adds()).toHaveLength(0)
   })
 
+  it('a failed carousel picture is named and nothing goes; removed, the rest is sent', async () => {
+    await open(FORM)
+    await ready()
+    pick(2, 'bad.png')
+    await settle(1000)
+    await el(FORM).find('.as-check').trigger('click')
+    await submit()
+    expect(page.platform.toasts).toEqual(['有1张图片上传失败，请重新上传或删除'])
+    expect(adds()).toHaveLength(0)
+    const carousel = el(FORM)
+      .findAllComponents(ImageGrid)
+      .find((c: { props(key: 'name'): unknown }) => Number(c.props('name')) === 2)!
+    carousel.vm.$emit('remover', { index: 1, name: 2 })
+    await submit()
+    expect(adds()[0]!.data).toMatchObject({ image: '/uploads/p1.png', images: '/uploads/p2.png' })
+  })
+
   it('publishes, pays the deposit and goes back after "支付成功,等待审核"', async () => {
     await open(LISTINGS)
     await byText(el(LISTINGS), 'button', '添加服务')[0]!.trigger('click')

@@ -2,6 +2,8 @@ import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
 import { appApi, http } from '../../common/request'
 import { pay } from '../../common/minxs/pay'
 import {
+  failedCount,
+  failedPicturesText,
   keptPictures,
   restoredPictures,
   useUpload,
@@ -64,7 +66,15 @@ export function pairPaths(first: readonly UploadEntry[], second: readonly Upload
 
 export interface UseAddServiceReturn extends Pick<
   UseUploadReturn,
-  'fileList1' | 'fileList2' | 'fileList3' | 'fileList4' | 'fileList5' | 'fileList6' | 'imgup' | 'remover'
+  | 'fileList1'
+  | 'fileList2'
+  | 'fileList3'
+  | 'fileList4'
+  | 'fileList5'
+  | 'fileList6'
+  | 'imgup'
+  | 'remover'
+  | 'retry'
 > {
   form: ListingForm
   serverArr: Ref<ListingType[]>
@@ -216,6 +226,13 @@ export function useAddService(): UseAddServiceReturn {
     await upload.uploadsSettled()
     const picture = PICTURE_CHECKS.find(([grid]) => !done(grids[grid].value).length)
     if (picture) return release(picture[1])
+    // a failed picture is named, not left out: nothing goes until it is sent again or removed
+    const failed = failedCount(
+      ...Object.values(grids).map((g) => g.value),
+      upload.fileList5.value,
+      upload.fileList6.value,
+    )
+    if (failed) return release(failedPicturesText(failed))
     if (!checked.value) return release(TEXT_RULES)
     const type = chosenType.value
     const [res] = await http(
@@ -271,6 +288,7 @@ export function useAddService(): UseAddServiceReturn {
     fileList6: upload.fileList6,
     imgup: upload.imgup,
     remover: upload.remover,
+    retry: upload.retry,
     chooseType,
     togglePoint,
     confirmPoints,
