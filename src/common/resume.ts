@@ -69,7 +69,11 @@ export function sessionLost(): void {
   if (!top || LAUNCH_PAGES.includes(top.path)) return
   write(PLACE, { url: publicAddress(top.path, top.query).slice(2), user: userKey() })
   const user = userKey()
-  for (const [page, fields] of holders) write(draftKey(page, user), fields())
+  for (const [page, fields] of holders) {
+    // a form with nothing to keep (not open, not loaded yet) leaves no draft
+    const kept = fields()
+    if (kept !== undefined && kept !== null) write(draftKey(page, user), kept)
+  }
 }
 
 /** Who signed in (their id), so a draft is given back only to them. */
@@ -103,10 +107,10 @@ export interface Draft {
 }
 
 /**
- * A form's draft: `fields` reads what is typed, `restore` puts a kept draft back (once, on creation,
+ * A form's draft: `fields` reads what is typed (null: nothing to keep), `restore` puts a kept draft back (once, on creation,
  * for the same user). Call it in the page's setup.
  */
-export function useDraft<T>(page: string, fields: () => T, restore: (kept: T) => void): Draft {
+export function useDraft<T>(page: string, fields: () => T | null, restore: (kept: T) => void): Draft {
   const user = userKey()
   for (const key of [draftKey(page, user), draftKey(page, SOMEONE)]) {
     const kept = read(key)

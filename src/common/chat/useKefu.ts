@@ -32,6 +32,7 @@ import {
   type TokenList,
 } from './protocol'
 import { chatHost, expression as defaultExpression } from './settings'
+import { shrinkPicture } from '../minxs/shrink'
 
 export const HEARTBEAT_MS = 28000
 export const FAST_RETRY_MS = 3000
@@ -882,16 +883,19 @@ export function useKefu(options: UseKefuOptions): UseKefuReturn {
     const notice = platform().notice
     notice.showLoading(TEXTS.uploading, true)
     let failure = ''
+    // made small while the upload fields are on their way
+    const shrunk = shrinkPicture(first.file)
     try {
       await fields
+      const file = await shrunk
       // the screen closed while the fields were on their way: nothing is uploaded for nobody
       if (closed) return
       const url = uploadUrl(host, config.value, tokenList.value)
       if (!mayCarryToken(url, [host.baseURL], appOrigin())) throw new Error('upload address refused')
       const raw = await platform().http.upload({
         url,
-        file: first.file,
-        fileName: first.name,
+        file,
+        fileName: file === first.file ? first.name : (file as File).name,
         name: 'file',
         formData: { ...(config.value.upload?.multipart ?? {}) },
         timeout: TIMEOUT_MS,

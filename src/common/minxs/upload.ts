@@ -118,6 +118,16 @@ export function doneUrls(list: readonly UploadEntry[], field: 'upurl' | 'url'): 
     .map((e) => String(e[field]))
 }
 
+/** The notice of a form that will not send while pictures of it failed to upload. */
+export function failedPicturesText(count: number): string {
+  return `有${count}张图片上传失败，请重新上传或删除`
+}
+
+/** How many pictures of these grids failed to upload. */
+export function failedCount(...lists: readonly (readonly UploadEntry[])[]): number {
+  return lists.reduce((n, list) => n + list.filter((e) => e.status === 'failed').length, 0)
+}
+
 /** A picture as a draft keeps it: only finished uploads, by their preview and stored path. */
 export interface KeptPicture {
   url: string

@@ -178,6 +178,29 @@ describe('the provider profile', () => {
     expect(top().path).toBe('pages/test/start')
   })
 
+  it('a failed photo is named and nothing goes until it is sent again, then all go in order', async () => {
+    let refuseNext = true
+    await open(INFO, {
+      'common/upload': (req) => {
+        if (req.file?.name.includes('bad') && refuseNext) return refuse('图片格式不正确')
+        return upload(req)
+      },
+    })
+    const pics = ['bad.png', 'c.png'].map((n) => fakeImage(n))
+    grid().vm.$emit('imgup', { file: pics.map((i) => ({ url: i.url, file: i.file, name: i.name })), name: 1 })
+    await settle(2000)
+    await save()
+    expect(page.platform.toasts).toEqual(['有1张图片上传失败，请重新上传或删除'])
+    expect(page.server.callsTo('user/profile')).toHaveLength(0)
+    refuseNext = false
+    await el(INFO).find('.image-grid__retry').trigger('click')
+    await settle(1000)
+    await save()
+    expect(page.server.callsTo('user/profile')[0]!.data.images).toBe(
+      ['old', 'n2', 'n1'].map((n) => `http://127.0.0.1:3000/uploads/${n}.png`).join(','),
+    )
+  })
+
   it('a refused save keeps the form and frees the button', async () => {
     await open(INFO, { 'user/profile': refuse('照片无效，请重新上传') })
     await save()

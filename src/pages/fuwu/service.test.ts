@@ -7,6 +7,7 @@ import { navigateTo, pressBack } from '../../platform/runtime'
 import { byText, outcomes, pageEl, top } from '../my/order/testing'
 import { listingActions, listingLabel, needActions, needLabel } from './providerCodes'
 import { pairPaths } from './useAddService'
+import { signedInAs } from '../../common/resume'
 
 vi.mock('../../app/pages', async (importOriginal) => {
   const mod = await importOriginal<typeof import('../../app/pages')>()
@@ -334,6 +335,23 @@ describe('the listing form', () => {
     expect(adds()).toHaveLength(0)
   })
 
+  it('a failed carousel picture is named and nothing goes; removed, the rest is sent', async () => {
+    await open(FORM)
+    await ready()
+    pick(2, 'bad.png')
+    await settle(1000)
+    await el(FORM).find('.as-check').trigger('click')
+    await submit()
+    expect(page.platform.toasts).toEqual(['有1张图片上传失败，请重新上传或删除'])
+    expect(adds()).toHaveLength(0)
+    const carousel = el(FORM)
+      .findAllComponents(ImageGrid)
+      .find((c: { props(key: 'name'): unknown }) => Number(c.props('name')) === 2)!
+    carousel.vm.$emit('remover', { index: 1, name: 2 })
+    await submit()
+    expect(adds()[0]!.data).toMatchObject({ image: '/uploads/p1.png', images: '/uploads/p2.png' })
+  })
+
   it('publishes, pays the deposit and goes back after "支付成功,等待审核"', async () => {
     await open(LISTINGS)
     await byText(el(LISTINGS), 'button', '添加服务')[0]!.trigger('click')
@@ -348,6 +366,57 @@ describe('the listing form', () => {
     await settle(1000)
     expect(page.platform.toasts).toContain('支付成功,等待审核')
     expect(top().path).toBe(LISTINGS)
+  })
+
+  describe('typed when the session is lost', () => {
+    afterEach(() => sessionStorage.clear())
+    const value = (ph: string) => (el(FORM).find(`[placeholder="${ph}"]`).element as HTMLInputElement).value
+    const grid = (g: Grid) =>
+      el(FORM)
+        .findAllComponents(ImageGrid)
+        .find((c: { props(key: 'name'): unknown }) => Number(c.props('name')) === g)!
+        .props('list') as unknown[]
+
+    it('comes back with its type, point and pictures, but never the identity cards', async () => {
+      signedInAs(7)
+      await open(FORM, { 'server/server_add': refuse('请先登录', 401) })
+      await el(FORM).find('select').setValue('1')
+      await el(FORM).find('.as-pick').trigger('click')
+      await settle()
+      await el(FORM).findAll('.as-panel__row')[1]!.trigger('click')
+      await byText(el(FORM), '.as-panel__foot .fuwu-submit', '确定')[0]!.trigger('click')
+      await ready([1, 2, 3, 4, 5])
+      await el(FORM).find('.as-check').trigger('click')
+      await submit()
+      await vi.runAllTimersAsync()
+      await page.flush()
+      page.wrapper.unmount()
+
+      await open(FORM)
+      expect([value('请输入服务标题'), value('请输入服务内容'), value('请输入服务金额')]).toEqual([
+        '上门保洁',
+        '两小时',
+        '99',
+      ])
+      expect(el(FORM).find('[data-field="serverMoney"]').text()).toBe('￥200.00')
+      expect(el(FORM).find('.as-value').text()).toBe('湖滨服务点')
+      expect([1, 2, 3, 4, 5, 6].map((g) => grid(g as Grid).length)).toEqual([1, 1, 0, 0, 1, 0])
+      pick(3)
+      pick(4)
+      await settle(2000)
+      await el(FORM).find('.as-check').trigger('click')
+      await submit()
+      expect(adds()[0]!.data).toMatchObject({
+        type_id: 12,
+        image: '/uploads/p1.png',
+        images: '/uploads/p2.png',
+        front: '/uploads/p6.png,/uploads/p7.png',
+        back: '/uploads/p5.png,',
+        service: '2',
+        title: '上门保洁',
+      })
+      expect(Object.keys(sessionStorage).filter((k) => k.includes('draft'))).toEqual([])
+    })
   })
 
   it('"《发布规则》" opens the rules text', async () => {

@@ -1,7 +1,16 @@
 import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
 import { appApi, http } from '../../common/request'
 import { pay } from '../../common/minxs/pay'
-import { useUpload, type UploadEntry, type UseUploadReturn } from '../../common/minxs/upload'
+import {
+  failedCount,
+  failedPicturesText,
+  keptPictures,
+  restoredPictures,
+  useUpload,
+  type UploadEntry,
+  type UseUploadReturn,
+} from '../../common/minxs/upload'
+import { useDraft } from '../../common/resume'
 import { msg } from '../../common/util'
 import { isRecord, listOf } from '../../common/values'
 import { buildUrl, navigateTo, onLoad } from '../../platform/runtime'
@@ -57,7 +66,15 @@ export function pairPaths(first: readonly UploadEntry[], second: readonly Upload
 
 export interface UseAddServiceReturn extends Pick<
   UseUploadReturn,
-  'fileList1' | 'fileList2' | 'fileList3' | 'fileList4' | 'fileList5' | 'fileList6' | 'imgup' | 'remover'
+  | 'fileList1'
+  | 'fileList2'
+  | 'fileList3'
+  | 'fileList4'
+  | 'fileList5'
+  | 'fileList6'
+  | 'imgup'
+  | 'remover'
+  | 'retry'
 > {
   form: ListingForm
   serverArr: Ref<ListingType[]>
@@ -94,6 +111,44 @@ export function useAddService(): UseAddServiceReturn {
   const upload = useUpload()
   const payment = pay()
   const chosenType = computed(() => serverArr.value[value.value])
+  // the grids a draft keeps: the identity card pictures (3 and 4) are never kept
+  const keptGrids = { 1: upload.fileList1, 2: upload.fileList2, 5: upload.fileList5, 6: upload.fileList6 }
+  // a draft brought back is what the user chose: the account, the first type and the first point
+  // do not replace it
+  let restored = false
+  const draft = useDraft(
+    'pages/fuwu/addservice',
+    () => ({
+      form: { ...form },
+      type: value.value,
+      service: serviceId.value,
+      serviceTxt: serviceTxt.value,
+      pictures: Object.fromEntries(
+        Object.entries(keptGrids).map(([g, list]) => [g, keptPictures(list.value)]),
+      ),
+    }),
+    (kept: {
+      form?: unknown
+      type?: unknown
+      service?: unknown
+      serviceTxt?: unknown
+      pictures?: unknown
+    }) => {
+      restored = true
+      const typed: Record<string, unknown> = isRecord(kept.form) ? kept.form : {}
+      for (const field of Object.keys(form) as (keyof ListingForm)[]) {
+        const v = typed[field]
+        // the amount field hands over a number
+        form[field] = typeof v === 'string' || typeof v === 'number' ? (v as string) : ''
+      }
+      if (typeof kept.type === 'number' && Number.isInteger(kept.type) && kept.type >= 0)
+        value.value = kept.type
+      if (typeof kept.service === 'string') serviceId.value = kept.service
+      if (typeof kept.serviceTxt === 'string') serviceTxt.value = kept.serviceTxt
+      const pictures: Record<string, unknown> = isRecord(kept.pictures) ? kept.pictures : {}
+      for (const [g, list] of Object.entries(keptGrids)) list.value = restoredPictures(pictures[g])
+    },
+  )
 
   function chooseType(index: number): void {
     const type = serverArr.value[index]
@@ -105,17 +160,19 @@ export function useAddService(): UseAddServiceReturn {
     const [res] = await http(appApi.serverType, 'GET', { type: 1 })
     const rows = listOf<ListingType>(res?.data)
     serverArr.value = rows ? rows.filter(isRecord) : []
-    chooseType(0)
+    chooseType(restored && value.value < serverArr.value.length ? value.value : 0)
   }
 
   async function getPoints(): Promise<void> {
     const [res] = await http(appApi.serverList, 'GET')
     const rows = listOf<Record<string, unknown>>(res?.data)?.filter(isRecord) ?? []
+    const chosen = restored && serviceTxt.value ? serviceId.value.split(',') : []
     serverListArr.value = rows.map((r) => ({
       id: r.id as number | string,
       name: typeof r.name === 'string' ? r.name : '',
-      chose: false,
+      chose: chosen.includes(String(r.id)),
     }))
+    if (restored && serviceId.value) return
     // until the panel is confirmed, the first point is the one sent
     const first = serverListArr.value[0]
     if (first) serviceId.value = String(first.id)
@@ -125,7 +182,7 @@ export function useAddService(): UseAddServiceReturn {
     void getTypes()
     void getPoints()
     void loadAccount().then((account) => {
-      if (!account) return
+      if (!account || restored) return
       form.name = typeof account.username === 'string' ? account.username : ''
       form.mobile = typeof account.mobile === 'string' ? account.mobile : ''
     })
@@ -169,6 +226,13 @@ export function useAddService(): UseAddServiceReturn {
     await upload.uploadsSettled()
     const picture = PICTURE_CHECKS.find(([grid]) => !done(grids[grid].value).length)
     if (picture) return release(picture[1])
+    // a failed picture is named, not left out: nothing goes until it is sent again or removed
+    const failed = failedCount(
+      ...Object.values(grids).map((g) => g.value),
+      upload.fileList5.value,
+      upload.fileList6.value,
+    )
+    if (failed) return release(failedPicturesText(failed))
     if (!checked.value) return release(TEXT_RULES)
     const type = chosenType.value
     const [res] = await http(
@@ -193,6 +257,7 @@ export function useAddService(): UseAddServiceReturn {
     )
     const orderId = isRecord(res?.data) ? res.data.order_id : undefined
     if (!res || (typeof orderId !== 'number' && typeof orderId !== 'string')) return release()
+    draft.discard()
     form.title = ''
     form.content = ''
     const [paid] = await http(appApi.serverPay, 'POST', { order_id: orderId, type: payType.value })
@@ -223,6 +288,7 @@ export function useAddService(): UseAddServiceReturn {
     fileList6: upload.fileList6,
     imgup: upload.imgup,
     remover: upload.remover,
+    retry: upload.retry,
     chooseType,
     togglePoint,
     confirmPoints,

@@ -1,6 +1,12 @@
 import { ref, type Ref } from 'vue'
 import { appApi, http } from '../../common/request'
-import { useUpload, type UseUploadReturn, type UploadEntry } from '../../common/minxs/upload'
+import {
+  failedCount,
+  failedPicturesText,
+  useUpload,
+  type UseUploadReturn,
+  type UploadEntry,
+} from '../../common/minxs/upload'
 import { msg } from '../../common/util'
 import { navigateBack, onLoad } from '../../platform/runtime'
 import { loadAccount } from './useProviderCentre'
@@ -8,7 +14,10 @@ import { loadAccount } from './useProviderCentre'
 export const BACK_AFTER_MS = 1000
 export const TEXT_SAVED = '修改成功'
 
-export interface UseProviderInfoReturn extends Pick<UseUploadReturn, 'fileList1' | 'imgup' | 'remover'> {
+export interface UseProviderInfoReturn extends Pick<
+  UseUploadReturn,
+  'fileList1' | 'imgup' | 'remover' | 'retry'
+> {
   nickname: Ref<string>
   leve: Ref<string>
   skill: Ref<string>
@@ -27,7 +36,7 @@ export function useProviderInfo(): UseProviderInfoReturn {
   const leve = ref('')
   const skill = ref('')
   const disable = ref(false)
-  const { fileList1, imgup, remover, uploadsSettled, doneUrls } = useUpload()
+  const { fileList1, imgup, remover, retry, uploadsSettled, doneUrls } = useUpload()
 
   onLoad(() => {
     void loadAccount().then((account) => {
@@ -46,8 +55,14 @@ export function useProviderInfo(): UseProviderInfoReturn {
     if (!fileList1.value.length) return msg('请上传照片')
     if (disable.value) return
     disable.value = true
-    // a photo still on its way is waited for; one that failed is left out, never its local address
+    // a photo still on its way is waited for; one that failed is named, and nothing goes until it
+    // is sent again or removed (never its local address)
     await uploadsSettled()
+    const failed = failedCount(fileList1.value)
+    if (failed) {
+      disable.value = false
+      return msg(failedPicturesText(failed))
+    }
     const images = doneUrls(fileList1.value, 'url')
     if (!images.length) {
       disable.value = false
@@ -69,5 +84,5 @@ export function useProviderInfo(): UseProviderInfoReturn {
     }, BACK_AFTER_MS)
   }
 
-  return { nickname, leve, skill, disable, fileList1, imgup, remover, save }
+  return { nickname, leve, skill, disable, fileList1, imgup, remover, retry, save }
 }

@@ -13,6 +13,10 @@ import {
   type ChatPage,
 } from './testing'
 
+// the drawing library stands in for the canvas jsdom lacks: it hands back a small JPEG
+const compress = vi.hoisted(() => vi.fn())
+vi.mock('browser-image-compression', () => ({ default: compress }))
+
 afterEach(() => {
   vi.useRealTimers()
 })
@@ -700,6 +704,23 @@ describe('tools, cards and pictures', () => {
     expect(page.wrapper.find('.chat-picture').attributes('src')).toBe(`${ORIGIN}/uploads/p.png`)
     expect(page.platform.loadingNow).toBeNull()
     expect(page.wrapper.find('.kefu-tools').exists()).toBe(false)
+  })
+
+  it('a large photo goes up made small as a JPEG', async () => {
+    compress.mockResolvedValue(new File([new Uint8Array(1000)], 'x', { type: 'image/jpeg' }))
+    const page = await served({ replies: { [UPLOAD]: ok({ url: '/uploads/p.jpg' }) } })
+    const big = new File([new Uint8Array(2 * 1024 * 1024)], 'IMG_0002.png', { type: 'image/png' })
+    page.platform.answerImages([{ url: 'blob:fake/big', file: big, name: big.name, size: big.size }])
+    await page.wrapper.find('.kefu-attach').trigger('click')
+    await page.wrapper.findAll('.kefu-more__item').at(2)!.trigger('click')
+    await page.push({ msgtype: 'upload_multipart', data: { upload_multipart: { kefu_upload: 'fresh' } } })
+    expect(page.server.callsTo(UPLOAD)[0]!.file).toMatchObject({
+      field: 'file',
+      name: 'IMG_0002.jpg',
+      size: 1000,
+      type: 'image/jpeg',
+    })
+    expect(page.frames('sendMessage')[0]!.data).toMatchObject({ message_type: 1, message: '/uploads/p.jpg' })
   })
 
   it('uploads nothing when the screen closes while the upload fields are on their way', async () => {

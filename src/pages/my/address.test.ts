@@ -6,6 +6,7 @@ import { bus, type AppEvents } from '../../common/events'
 import { byText, pageEl, paths } from './order/testing'
 import type { AddressRow } from '../../../contract/address'
 import { checkForm } from './useAddress'
+import { forgetDrafts, signedInAs } from '../../common/resume'
 
 vi.mock('../../app/pages', async (importOriginal) => {
   const mod = await importOriginal<typeof import('../../app/pages')>()
@@ -289,5 +290,58 @@ describe('the new-address form', () => {
     areas.fail = false
     await pickRegion()
     expect(el().find('[data-testid="region-field"]').text()).toBe('浙江省-杭州市-西湖区')
+  })
+})
+
+describe('a new address typed when the session is lost', () => {
+  const typed = { name: '林小北', mobile: '13800138000', detail: '文三路 90 号' }
+
+  async function loseSessionOnSave(): Promise<void> {
+    signedInAs(7)
+    await open(false, { 'order/address_edit': refuse('请先登录', 401) })
+    await tap('.addr-new', '新建地址')
+    for (const [name, value] of Object.entries(typed))
+      await el().find(`input[name="${name}"]`).setValue(value)
+    await tap('[data-testid="region-field"]')
+    await vi.waitFor(() => expect(page.wrapper.findComponent({ name: 'van-area' }).exists()).toBe(true))
+    page.wrapper.findComponent({ name: 'van-area' }).vm.$emit('confirm', {
+      selectedOptions: [{ text: '浙江省' }, { text: '杭州市' }, { text: '西湖区' }],
+      selectedValues: [],
+      selectedIndexes: [],
+    })
+    await settle()
+    await tap('.addr-btn--main', '保存地址信息')
+    await vi.runAllTimersAsync()
+    await page.flush()
+    page.wrapper.unmount()
+  }
+
+  const value = (name: string) => (el().find(`input[name="${name}"]`).element as HTMLInputElement).value
+
+  afterEach(() => sessionStorage.clear())
+
+  it('is back in the open form after signing in again, once, and a save removes it', async () => {
+    await loseSessionOnSave()
+    await open(false)
+    expect(Object.keys(typed).map(value)).toEqual(Object.values(typed))
+    expect(el().find('[data-testid="region-field"]').text()).toBe('浙江省-杭州市-西湖区')
+    await tap('.addr-btn--main', '保存地址信息')
+    expect(page.server.callsTo('order/address_edit')[0].data).toEqual({
+      ...typed,
+      address: '浙江省杭州市西湖区',
+    })
+    expect(Object.keys(sessionStorage).filter((k) => k.includes('draft'))).toEqual([])
+  })
+
+  it('goes neither to another user nor past a sign-out', async () => {
+    await loseSessionOnSave()
+    signedInAs(8)
+    await open(false)
+    expect(el().find('input[name="name"]').exists()).toBe(false)
+    page.wrapper.unmount()
+    await loseSessionOnSave()
+    forgetDrafts()
+    await open(false)
+    expect(el().find('input[name="name"]').exists()).toBe(false)
   })
 })

@@ -6,8 +6,13 @@ import { firePageScroll, navigateBack, navigateTo, topPage } from '../../platfor
 import type { PayOutcome } from '../../platform/types'
 import { byText, outcomes, pageEl, paths, top } from './order/testing'
 import { firstProblem } from './useGradeUp'
+import { signedInAs } from '../../common/resume'
 import frontSample from '../../static/integral/idcard-front.svg'
 import backSample from '../../static/integral/idcard-back.svg'
+
+// the drawing library stands in for the canvas jsdom lacks: it hands back a small JPEG
+const compress = vi.hoisted(() => vi.fn())
+vi.mock('browser-image-compression', () => ({ default: compress }))
 
 vi.mock('../../app/pages', async (importOriginal) => {
   const mod = await importOriginal<typeof import('../../app/pages')>()
@@ -129,6 +134,21 @@ describe('identity pictures', () => {
     expect(slotSrc(2)).toBe(backSample)
   })
 
+  it('a large photo goes up made small as a JPEG; a small one goes as it is', async () => {
+    compress.mockResolvedValue(new File([new Uint8Array(1000)], 'x', { type: 'image/jpeg' }))
+    await open()
+    const big = new File([new Uint8Array(2 * 1024 * 1024)], 'IMG_0001.jpeg', { type: 'image/jpeg' })
+    page.platform.answerImages([{ url: 'blob:fake/big', file: big, name: big.name, size: big.size }])
+    await pick(1)
+    page.platform.answerImages([fakeImage('card.png')])
+    await pick(2)
+    expect(page.server.callsTo('common/upload').map((c) => c.file)).toMatchObject([
+      { name: 'IMG_0001.jpg', size: 1000, type: 'image/jpeg' },
+      { name: 'card.png', type: 'image/png' },
+    ])
+    expect(compress).toHaveBeenCalledTimes(1)
+  })
+
   it.each([
     ['code 0', refuse('图片过大'), '图片过大'],
     ['code 1 without a url', ok({}), '上传失败'],
@@ -239,6 +259,27 @@ describe('"确认申请"', () => {
     await confirm().trigger('click')
     await settle()
     expect(page.server.callsTo('user/level_order')).toHaveLength(2)
+  })
+
+  it('a session lost on "确认申请" brings back the way of paying, never the identity pictures', async () => {
+    signedInAs(5)
+    await open({ 'user/level_order': refuse('请先登录', 401) })
+    await fillAll()
+    await byText(el(), '[role="radio"]', '微信')[0]!.trigger('click')
+    await confirm().trigger('click')
+    await vi.runAllTimersAsync()
+    await page.flush()
+    const kept = Object.entries(sessionStorage).filter(([k]) => k.includes('draft'))
+    expect(kept.map(([, v]) => v)).toEqual([JSON.stringify({ payType: '2' })])
+    page.wrapper.unmount()
+    await open({}, outcomes.wxPaid)
+    expect(slotSrc(1)).toBe(frontSample)
+    await fillAll()
+    await confirm().trigger('click')
+    await settle()
+    expect(page.server.callsTo('user/level_pay')[0]!.data.type).toBe('2')
+    expect(Object.keys(sessionStorage).filter((k) => k.includes('draft'))).toEqual([])
+    sessionStorage.clear()
   })
 
   it('coming back to the form clears the busy flag', async () => {

@@ -5,6 +5,7 @@ import { usePaging, type PagingLoading } from '../../common/usePaging'
 import { bus } from '../../common/events'
 import { msg } from '../../common/util'
 import { navigateBack, onLoad, usePage } from '../../platform/runtime'
+import { useDraft } from '../../common/resume'
 
 /** An address row as the server lists it. */
 export interface AddressRow {
@@ -139,6 +140,24 @@ export function useAddress(): UseAddressReturn {
 
   const defaults = computed(() => list.value.filter((row) => Number(row.is_default) === 1))
 
+  // a new address half typed when the session was lost comes back in its open form
+  const draft = useDraft(
+    'pages/my/address',
+    () => (sheetStu.value ? { ...formInfo, shq: shq.value } : null),
+    (kept: Partial<Record<keyof AddressForm | 'shq', unknown>>) => {
+      const text = (v: unknown) => (typeof v === 'string' ? v : '')
+      Object.assign(formInfo, {
+        name: text(kept.name),
+        mobile: text(kept.mobile),
+        address: text(kept.address),
+        detail: text(kept.detail),
+      })
+      shq.value = formInfo.address && text(kept.shq) ? text(kept.shq) : REGION_PLACEHOLDER
+      sheetStu.value = true
+      loadAreas().catch(() => undefined)
+    },
+  )
+
   onLoad((query) => {
     pageType.value = query.type ?? ''
     pageCtl.setTitle(picking.value ? '更改地址' : '地址管理')
@@ -250,6 +269,7 @@ export function useAddress(): UseAddressReturn {
       detail: formInfo.detail.trim(),
     })
     if (res) {
+      draft.discard()
       msg(res.msg)
       clearForm()
       sheetStu.value = false

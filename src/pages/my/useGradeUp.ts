@@ -1,6 +1,8 @@
 import { ref, type Ref } from 'vue'
 import { TIMEOUT_MS } from '../../config'
 import { usePay } from '../../common/minxs/pay'
+import { shrinkPicture } from '../../common/minxs/shrink'
+import { useDraft } from '../../common/resume'
 import { appApi, http, parseEnvelope } from '../../common/request'
 import { AGREEMENT_PAGE } from '../../common/pageAddresses'
 import { TOKEN } from '../../common/storageKeys'
@@ -69,6 +71,15 @@ export function useGradeUp(): UseGradeUpReturn {
   const { levePay } = usePay()
   // the latest pick of each slot: an older upload that answers later does not overwrite it
   const latest: Record<Side, number> = { 1: 0, 2: 0 }
+  // the identity card pictures are never kept in a draft, nor the agreement's tick: only the way
+  // of paying comes back
+  const draft = useDraft(
+    PLACE,
+    () => ({ payType: payType.value }),
+    (kept: { payType?: unknown }) => {
+      if (typeof kept.payType === 'string' && kept.payType !== '') payType.value = kept.payType
+    },
+  )
 
   async function getLevel(): Promise<void> {
     const [res] = await http(appApi.levelRecord, 'GET')
@@ -107,11 +118,12 @@ export function useGradeUp(): UseGradeUpReturn {
     const stored = p.storage.get<unknown>(TOKEN)
     let body: string
     try {
+      const file = await shrinkPicture(image.file)
       // with the session token, so the server ties the picture to this account
       const reply = await p.http.upload({
         url: appApi.upload,
-        file: image.file,
-        fileName: image.name,
+        file,
+        fileName: file === image.file ? image.name : (file as File).name,
         name: 'file',
         headers: { token: stored == null ? '' : String(stored) },
         timeout: TIMEOUT_MS,
@@ -156,6 +168,7 @@ export function useGradeUp(): UseGradeUpReturn {
       disable.value = false
       return
     }
+    draft.discard()
     const [reply] = await http(appApi.levelPay, 'POST', {
       order_id: order.data?.order_id,
       type: payType.value,

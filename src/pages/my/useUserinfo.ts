@@ -6,6 +6,7 @@ import { msg } from '../../common/util'
 import { TOKEN } from '../../common/storageKeys'
 import { useSmsCountdown } from '../../common/useSmsCountdown'
 import { AVATAR_SIDE, shrinkPicture } from '../../common/minxs/shrink'
+import { useDraft } from '../../common/resume'
 
 /** Going back after a save waits this long, so "修改成功" can be read. */
 export const SAVE_BACK_MS = 1500
@@ -16,6 +17,8 @@ export const START_DATE = '1920-01-01'
 /** where the picker starts when no birthday is saved */
 export const PICKER_DATE = '2000-01-01'
 const PLACE = 'pages/my/userinfo'
+/** The fields of the profile a draft keeps (the mobile number changes only with a code). */
+const DRAFT_FIELDS = ['avatar', 'nickname', 'username', 'gender', 'birthday'] as const
 
 export interface ProfileInfo {
   avatar?: string
@@ -87,6 +90,21 @@ export function useUserinfo(): UseUserinfoReturn {
   const sms = useSmsCountdown({ withSecond: false, holdMs: CODE_HOLD_MS })
   let avatarUpload: Promise<void> | undefined
   let goBack: ReturnType<typeof setTimeout> | undefined
+  // the account's fields have come: before that there is nothing typed to keep
+  let shown = false
+  // a kept draft waits for the account and then lies over it, once
+  let kept: Partial<ProfileInfo> | undefined
+  const draft = useDraft(
+    PLACE,
+    () => (shown ? Object.fromEntries(DRAFT_FIELDS.map((f) => [f, info.value[f]])) : (kept ?? null)),
+    (fields: Record<string, unknown>) => {
+      kept = {}
+      for (const f of DRAFT_FIELDS) {
+        const v = fields[f]
+        if (typeof v === 'string' && v !== '') kept[f] = v
+      }
+    },
+  )
 
   async function getUser(): Promise<void> {
     loading.value = true
@@ -100,7 +118,9 @@ export function useUserinfo(): UseUserinfoReturn {
       return
     }
     const gender = data.gender
-    info.value = { ...data, gender: isEmpty(gender) ? '' : String(gender) }
+    info.value = { ...data, gender: isEmpty(gender) ? '' : String(gender), ...kept }
+    kept = undefined
+    shown = true
   }
 
   onLoad(() => {
@@ -217,6 +237,7 @@ export function useUserinfo(): UseUserinfoReturn {
       disable.value = false
       return
     }
+    draft.discard()
     msg('修改成功')
     goBack = setTimeout(() => {
       goBack = undefined

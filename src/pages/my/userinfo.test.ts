@@ -3,6 +3,7 @@ import { mountPage, type MountedPage } from '../../test/mountPage'
 import { ok, refuse, noReply, type Envelope, type RawReply } from '../../test/fakeServer'
 import { currentPages, navigateTo } from '../../platform/runtime'
 import { today } from './useUserinfo'
+import { signedInAs } from '../../common/resume'
 
 const OLD_AVATAR = 'http://127.0.0.1/uploads/old.png'
 const NEW_AVATAR = 'http://127.0.0.1/uploads/new.png'
@@ -306,5 +307,52 @@ describe('date of birth', () => {
 
   it('bounds the picker by today, written without zero padding', () => {
     expect(today(new Date(2024, 2, 7))).toBe('2024-3-7')
+  })
+})
+
+describe('edits made when the session is lost', () => {
+  afterEach(() => sessionStorage.clear())
+
+  async function loseSessionOnSave(): Promise<void> {
+    vi.useFakeTimers()
+    signedInAs(7)
+    const page = await open(ACCOUNT, { 'user/profile': refuse('请先登录', 401) })
+    await page.wrapper.find('input[name="nickname"]').setValue('大王')
+    const female = page.wrapper.findAll('.uinfo .van-radio').find((r) => r.text() === '女')!
+    await female.trigger('click')
+    await save(page)
+    await vi.runAllTimersAsync()
+    await page.flush()
+    page.wrapper.unmount()
+    vi.useRealTimers()
+  }
+
+  it('lie over the account after signing in again, once, and a save removes them', async () => {
+    await loseSessionOnSave()
+    const page = await open()
+    expect((page.wrapper.find('input[name="nickname"]').element as HTMLInputElement).value).toBe('大王')
+    await save(page)
+    expect(page.server.callsTo('user/profile')[0].data).toEqual({
+      avatar: OLD_AVATAR,
+      nickname: '大王',
+      gender: '0',
+      username: '王小明',
+      birthday: '2001-05-06',
+    })
+    expect(Object.keys(sessionStorage).filter((k) => k.includes('draft'))).toEqual([])
+    page.wrapper.unmount()
+    const again = await open()
+    expect((again.wrapper.find('input[name="nickname"]').element as HTMLInputElement).value).toBe('小王')
+  })
+
+  it('are not kept when the account never came, nor for another user', async () => {
+    signedInAs(7)
+    const lost = await open(ACCOUNT, { 'user/get_user': refuse('请先登录', 401) })
+    lost.wrapper.unmount()
+    expect(Object.keys(sessionStorage).filter((k) => k.includes('draft'))).toEqual([])
+    await loseSessionOnSave()
+    signedInAs(8)
+    const page = await open()
+    expect((page.wrapper.find('input[name="nickname"]').element as HTMLInputElement).value).toBe('小王')
   })
 })

@@ -6,6 +6,8 @@ import { byText, outcomes, pageEl, top } from '../../my/order/testing'
 import { declaration, orderStaff } from '../testing'
 import { customerAction, customerRowActions, scrollLeftOf } from '../providerCodes'
 import { staffOf } from './useEvaluate'
+import { fakeImage } from '../../../test/fakePlatform'
+import ImageGrid from '../../../components/ImageGrid.vue'
 
 vi.mock('../../../app/pages', async (importOriginal) => {
   const mod = await importOriginal<typeof import('../../../app/pages')>()
@@ -306,6 +308,35 @@ describe('reviewing staff', () => {
     expect(page.platform.toasts).toEqual(['评价成功'])
     await settle(1300)
     expect(top().path).toBe('pages/test/start')
+  })
+
+  it('a failed picture is named and nothing goes until it is sent again, then both go in order', async () => {
+    let refuseNext = true
+    let n = 0
+    await openReview({ id: '41', user: two })
+    page.server.set({
+      'common/upload': (req: FakeRequest) => {
+        if (req.file?.name.includes('bad') && refuseNext) return refuse('图片格式不正确')
+        n += 1
+        return ok({ url: `/uploads/r${n}.png`, fullurl: `http://127.0.0.1:3000/uploads/r${n}.png` })
+      },
+    })
+    const pics = ['bad.png', 'b.png'].map((name) => fakeImage(name))
+    el(REVIEW)
+      .findComponent(ImageGrid)
+      .vm.$emit('imgup', { file: pics.map((i) => ({ url: i.url, file: i.file, name: i.name })), name: 1 })
+    await settle(2000)
+    await el(REVIEW).find('textarea').setValue('准时')
+    await submit()
+    expect(page.platform.toasts).toEqual(['有1张图片上传失败，请重新上传或删除'])
+    expect(page.server.callsTo('server/comment_staff')).toHaveLength(0)
+    refuseNext = false
+    await el(REVIEW).find('.image-grid__retry').trigger('click')
+    await settle(1000)
+    await submit()
+    expect(page.server.callsTo('server/comment_staff')[0]!.data.images).toBe(
+      '/uploads/r2.png,/uploads/r1.png',
+    )
   })
 
   it('a refusal frees the button', async () => {

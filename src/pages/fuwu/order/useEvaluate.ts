@@ -1,6 +1,11 @@
 import { ref, type Ref } from 'vue'
 import { appApi, http } from '../../../common/request'
-import { useUpload, type UseUploadReturn } from '../../../common/minxs/upload'
+import {
+  failedCount,
+  failedPicturesText,
+  useUpload,
+  type UseUploadReturn,
+} from '../../../common/minxs/upload'
 import { jsonOrText } from '../../../common/queryJson'
 import { call, msg } from '../../../common/util'
 import { isRecord } from '../../../common/values'
@@ -16,7 +21,10 @@ export function staffOf(user: string | undefined, chose: string | undefined): Or
   return rows.filter(isRecord) as OrderStaff[]
 }
 
-export interface UseEvaluateReturn extends Pick<UseUploadReturn, 'fileList1' | 'imgup' | 'remover'> {
+export interface UseEvaluateReturn extends Pick<
+  UseUploadReturn,
+  'fileList1' | 'imgup' | 'remover' | 'retry'
+> {
   user: Ref<OrderStaff[]>
   id: Ref<string>
   star: Ref<number>
@@ -33,7 +41,7 @@ export function useEvaluate(): UseEvaluateReturn {
   const star = ref(5)
   const content = ref('')
   const disable = ref(false)
-  const { fileList1, imgup, remover, uploadsSettled, doneUrls } = useUpload()
+  const { fileList1, imgup, remover, retry, uploadsSettled, doneUrls } = useUpload()
 
   onLoad((query) => {
     id.value = query.id ?? ''
@@ -45,6 +53,12 @@ export function useEvaluate(): UseEvaluateReturn {
     if (disable.value) return
     disable.value = true
     await uploadsSettled()
+    // a failed picture is named, not left out: nothing goes until it is sent again or removed
+    const failed = failedCount(fileList1.value)
+    if (failed) {
+      disable.value = false
+      return msg(failedPicturesText(failed))
+    }
     const [res] = await http(appApi.commentStaff, 'POST', {
       id: user.value.map((u) => u.id).join(','),
       content: content.value,
@@ -65,5 +79,5 @@ export function useEvaluate(): UseEvaluateReturn {
     call(row.mobile ?? '')
   }
 
-  return { user, id, star, content, disable, fileList1, imgup, remover, submit, contact }
+  return { user, id, star, content, disable, fileList1, imgup, remover, retry, submit, contact }
 }

@@ -6,6 +6,7 @@ import { byText, pageEl } from '../../my/order/testing'
 import { BANKS } from './banks'
 import { withdrawCheck, type WithdrawForm } from './useWithdraw'
 import { dayOf, payoutWay } from './useWithdrawLog'
+import { signedInAs } from '../../../common/resume'
 
 vi.mock('../../../app/pages', async (importOriginal) => {
   const mod = await importOriginal<typeof import('../../../app/pages')>()
@@ -140,6 +141,36 @@ describe('the withdrawal screen', () => {
     await submit()
     expect(sent()).toHaveLength(2)
     expect(sent()[1]!.data.price).toBe('356.80')
+  })
+
+  it('typed when the session is lost, comes back over the prefill without the account or identity number', async () => {
+    signedInAs(7)
+    await open(OUT, { 'server/withdraw': refuse('请先登录', 401) })
+    await el(OUT).find('input[aria-label="提现金额"]').setValue('20')
+    await el(OUT).find('input[placeholder="请输入您的身份证号"]').setValue('330106199206180029')
+    await el(OUT).find('[data-type="3"]').trigger('click')
+    await submit()
+    await vi.runAllTimersAsync()
+    await page.flush()
+    const kept = Object.entries(sessionStorage).filter(([k]) => k.includes('draft'))
+    expect(kept).toHaveLength(1)
+    for (const secret of [IDENT, '330106199206180029', '6222020000000000']) {
+      expect(kept[0]![1]).not.toContain(secret)
+    }
+    page.wrapper.unmount()
+
+    await open(OUT)
+    expect(el(OUT).find('.wo-method--on').text()).toContain('微信')
+    await submit()
+    expect(sent()[0]!.data).toEqual({
+      type: 3,
+      price: 20,
+      acount: '6222020000000000',
+      name: '林北',
+      ident: IDENT,
+    })
+    expect(Object.keys(sessionStorage).filter((k) => k.includes('draft'))).toEqual([])
+    sessionStorage.clear()
   })
 
   it('offers the 168 banks in their order', () => {

@@ -4,6 +4,7 @@ import { msg } from '../../../common/util'
 import { isRecord } from '../../../common/values'
 import { platform } from '../../../platform'
 import { onLoad } from '../../../platform/runtime'
+import { useDraft } from '../../../common/resume'
 import { loadAccount, type ProviderAccount } from '../useProviderCentre'
 import { BANKS } from './banks'
 
@@ -68,13 +69,33 @@ export function useWithdraw(): UseWithdrawReturn {
   const info = ref<ProviderAccount>({ money: 0 })
   const disable = ref(false)
   const methodText = computed(() => METHODS.find((m) => m.type === Number(form.value.type))?.text ?? '')
+  // the account (it may be a bank card) and the identity number are never kept; the last
+  // withdrawal's prefill brings them back
+  let kept: Partial<WithdrawForm> | undefined
+  const draft = useDraft(
+    'pages/fuwu/tf/tf_out',
+    () => {
+      const { type, price, name, bank } = form.value
+      return { type, price, name, ...(bank ? { bank } : {}) }
+    },
+    (fields: Record<string, unknown>) => {
+      kept = {}
+      if ([1, 2, 3].includes(Number(fields.type))) kept.type = Number(fields.type)
+      for (const key of ['price', 'name', 'bank'] as const) {
+        const v = fields[key]
+        if ((typeof v === 'string' && v !== '') || (key === 'price' && typeof v === 'number')) {
+          kept[key] = v as string
+        }
+      }
+    },
+  )
 
   async function prefill(): Promise<void> {
     platform().notice.showLoading('加载中', true)
     const [res] = await http(appApi.ServerWith, 'POST', {}, false, undefined, { privateBody: true })
     platform().notice.hideLoading()
     const last: unknown = res?.data
-    if (!isRecord(last)) return
+    if (!isRecord(last)) return applyDraft()
     const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
     form.value = {
       ...form.value,
@@ -84,6 +105,14 @@ export function useWithdraw(): UseWithdrawReturn {
       type: [1, 2, 3].includes(Number(last.type)) ? Number(last.type) : form.value.type,
       ...(text(last.bank) ? { bank: text(last.bank) } : {}),
     }
+    applyDraft()
+  }
+
+  /** What was typed before the session was lost lies over the prefill, once. */
+  function applyDraft(): void {
+    if (!kept) return
+    form.value = { ...form.value, ...kept }
+    kept = undefined
   }
 
   onLoad(() => {
@@ -116,7 +145,9 @@ export function useWithdraw(): UseWithdrawReturn {
       privateBody: true,
     })
     disable.value = false
-    if (res) msg(res.msg)
+    if (!res) return
+    draft.discard()
+    msg(res.msg)
   }
 
   return { form, info, bank: BANKS, disable, methodText, chooseType, all, chooseBank, submit }

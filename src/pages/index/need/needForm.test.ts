@@ -6,6 +6,7 @@ import { navigateTo, pressBack } from '../../../platform/runtime'
 import ImageGrid from '../../../components/ImageGrid.vue'
 import type { PagePath } from '../../../app/pages'
 import { byText, outcomes, pageEl, paths, top } from '../../my/order/testing'
+import { signedInAs } from '../../../common/resume'
 
 vi.mock('../../../app/pages', async (importOriginal) => {
   const mod = await importOriginal<typeof import('../../../app/pages')>()
@@ -292,5 +293,63 @@ describe('publishing a personal need', () => {
     await settle(1000)
     expect(page.platform.payments).toHaveLength(0)
     expect(top().path).toBe(PERSONAL)
+  })
+})
+
+describe('a need typed when the session is lost', () => {
+  afterEach(() => sessionStorage.clear())
+
+  const value = (name: string) => (el().find(`[name="${name}"]`).element as HTMLInputElement).value
+  const drafts = () => Object.keys(sessionStorage).filter((k) => k.includes('draft'))
+
+  it('is back with its pictures, visit and edited contact after signing in, and sent once removes it', async () => {
+    signedInAs(7)
+    await open(FAMILY, { 'server/server_add': refuse('请先登录', 401) })
+    pick('a.png')
+    await el().find('select').setValue('12')
+    await fill({ content: '水龙头漏水', name: '林大北' })
+    await chooseVisit()
+    await settle(1500)
+    await submit()
+    await vi.runAllTimersAsync()
+    await page.flush()
+    page.wrapper.unmount()
+
+    await open(FAMILY)
+    expect([value('content'), value('name'), value('mobile'), value('beginDate')]).toEqual([
+      '水龙头漏水',
+      '林大北',
+      '13800138000',
+      '2024-05-02',
+    ])
+    expect(el().findComponent(ImageGrid).props('list')).toHaveLength(1)
+    await submit()
+    expect(adds()[0]!.data).toEqual({
+      type: 1,
+      type_id: 12,
+      images: '/uploads/p1.png',
+      content: '水龙头漏水',
+      start: '2024-05-02,2024-05-03',
+      end: '09:00,11:30',
+      ...CONTACT,
+      name: '林大北',
+    })
+    expect(drafts()).toEqual([])
+  })
+
+  it('belongs to its own form: the personal form opens empty', async () => {
+    signedInAs(7)
+    await open(FAMILY, { 'server/server_add': refuse('请先登录', 401) })
+    pick('a.png')
+    await fill({ content: '漏水' })
+    await chooseVisit()
+    await settle(1500)
+    await submit()
+    await vi.runAllTimersAsync()
+    await page.flush()
+    page.wrapper.unmount()
+    await open(PERSONAL)
+    expect([value('content'), value('name')]).toEqual(['', '林小北'])
+    expect(drafts()).toHaveLength(1)
   })
 })

@@ -1,7 +1,14 @@
 import { reactive, ref, type Ref } from 'vue'
 import { appApi, http } from '../../../common/request'
 import { pay } from '../../../common/minxs/pay'
-import { useUpload, type UploadEntry, type UseUploadReturn } from '../../../common/minxs/upload'
+import {
+  keptPictures,
+  restoredPictures,
+  useUpload,
+  type UploadEntry,
+  type UseUploadReturn,
+} from '../../../common/minxs/upload'
+import { useDraft } from '../../../common/resume'
 import { msg } from '../../../common/util'
 import { navigateTo } from '../../../platform/runtime'
 import { isRecord, listOf } from '../../../common/values'
@@ -115,18 +122,43 @@ export function useNeedForm(kind: NeedKind): UseNeedFormReturn {
   const upload = useUpload()
   const { fileList1 } = upload
   const payment = pay()
+  // a draft brought back is what the user typed: the account's contact and the first type do not
+  // replace it
+  let restored = false
+  const draft = useDraft(
+    `pages/index/need/${kind}`,
+    () => ({
+      form: { ...form },
+      type: value.value,
+      dates: [beginDate.value, endDate.value, beginHour.value, endHour.value],
+      pictures: keptPictures(fileList1.value),
+    }),
+    (kept: { form?: unknown; type?: unknown; dates?: unknown; pictures?: unknown }) => {
+      restored = true
+      const typed: Record<string, unknown> = isRecord(kept.form) ? kept.form : {}
+      for (const field of Object.keys(form) as (keyof NeedForm)[]) form[field] = text(typed[field])
+      if (typeof kept.type === 'number' || typeof kept.type === 'string') value.value = kept.type
+      const dates: unknown[] = Array.isArray(kept.dates) ? kept.dates : []
+      beginDate.value = text(dates[0])
+      endDate.value = text(dates[1])
+      beginHour.value = text(dates[2])
+      endHour.value = text(dates[3])
+      fileList1.value = restoredPictures(kept.pictures)
+    },
+  )
 
   async function getTypes(): Promise<void> {
     const [res] = await http(appApi.serverType, 'GET', { type: TYPE_OF_KIND[kind] })
     const types = res ? listOf<ServiceType>(res.data)?.filter(isRecord) : undefined
     if (!types) return
     serverArr.value = types
+    if (restored && types.some((t) => String(t.id) === String(value.value))) return
     if (types[0]) value.value = types[0].id
   }
 
   async function getUser(): Promise<void> {
     const [res] = await http(appApi.getUser, 'GET')
-    if (!res || !isRecord(res.data)) return
+    if (!res || !isRecord(res.data) || restored) return
     const user: Record<string, unknown> = res.data
     for (const field of CONTACT) form[field] = text(user[CONTACT_SOURCE[field]])
   }
@@ -194,6 +226,7 @@ export function useNeedForm(kind: NeedKind): UseNeedFormReturn {
     )
     disable.value = false
     if (!res) return
+    draft.discard()
     msg(res.msg)
     clearVisit()
     form.content = ''
@@ -220,6 +253,7 @@ export function useNeedForm(kind: NeedKind): UseNeedFormReturn {
     )
     disable.value = false
     if (!res) return
+    draft.discard()
     clearVisit()
     form.title = ''
     form.content = ''
