@@ -346,7 +346,10 @@ test.describe('a provider success counts once the server confirms it', () => {
   async function payWith(page: Page, request: APIRequestContext, server: string, choice: string) {
     const notices = await watchNotices(page)
     await signIn(page, request, server)
-    const pay = await toPayment(page, await buyNow(page))
+    const confirm = await buyNow(page)
+    // an identical order within seconds is answered with the earlier one (maybe paid by now)
+    await confirm.getByPlaceholder('请输入您需要留给商家的备注').fill(`沙箱：${choice}`)
+    const pay = await toPayment(page, confirm)
     await pay.getByRole('button', { name: '确认支付' }).click()
     const cashier = page.getByRole('dialog', { name: '支付宝（沙箱）' })
     await cashier.getByRole('button', { name: choice, exact: true }).click()
