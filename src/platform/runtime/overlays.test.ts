@@ -15,7 +15,7 @@ const B = 'pages/t/b'
 const ONE = 'pages/tab/one'
 
 /** open state of the sheets page's pop-ups, by name */
-const shown = { bound: ref(false), oneWay: ref(false), guarded: ref(false) }
+const shown = { bound: ref(false), oneWay: ref(false), guarded: ref(false), bare: ref(false) }
 let allowClose = true
 
 /** A page with a two-way pop-up, a one-way pop-up that closes on a tap outside, and a guarded one. */
@@ -23,11 +23,16 @@ const SheetsPage = defineComponent({
   setup() {
     return () =>
       h('div', [
-        h(Popup, {
-          show: shown.bound.value,
-          'onUpdate:show': (v: boolean) => (shown.bound.value = v),
-          class: 'bound',
-        }),
+        h('button', { class: 'opener' }, 'open'),
+        h(
+          Popup,
+          {
+            show: shown.bound.value,
+            'onUpdate:show': (v: boolean) => (shown.bound.value = v),
+            class: 'bound',
+          },
+          () => [h('p', 'text'), h('button', { class: 'inside' }, 'ok'), h('button', 'cancel')],
+        ),
         h(Popup, {
           show: shown.oneWay.value,
           closeOnClickOverlay: false,
@@ -40,6 +45,7 @@ const SheetsPage = defineComponent({
           'onUpdate:show': (v: boolean) => (shown.guarded.value = v),
           class: 'guarded',
         }),
+        h(Popup, { show: shown.bare.value, class: 'bare', tabindex: -1 }, () => h('p', 'only text')),
       ])
   },
 })
@@ -142,6 +148,66 @@ describe('back closes what is open first', () => {
     expect(paths()).toEqual([A, SHEETS])
     await pressBack()
     expect(paths()).toEqual([A])
+  })
+})
+
+describe('the focus follows what is open', () => {
+  const el = (selector: string) => document.querySelector<HTMLElement>(selector)
+
+  async function openFrom(which: keyof typeof shown): Promise<void> {
+    await openSheets()
+    el('.opener')!.focus()
+    shown[which].value = true
+    await host.flush()
+  }
+
+  it('moves into the first control of a pop-up and back to its opener when it closes', async () => {
+    await openFrom('bound')
+    expect(document.activeElement).toBe(el('.bound .inside'))
+    await pressBack()
+    await host.flush()
+    expect(shown.bound.value).toBe(false)
+    expect(document.activeElement).toBe(el('.opener'))
+  })
+
+  it('a pop-up without controls takes the focus on its panel', async () => {
+    await openFrom('bare')
+    expect(document.activeElement).toBe(el('.bare'))
+    shown.bare.value = false
+    await host.flush()
+    expect(document.activeElement).toBe(el('.opener'))
+  })
+
+  it('a dialog of the kit takes the focus and gives it back', async () => {
+    await openSheets()
+    el('.opener')!.focus()
+    const answer = showConfirmDialog({ message: '确定吗？' }).catch(() => 'cancel')
+    await host.flush()
+    // the kit focuses the dialog's panel itself, where Enter and Escape answer it
+    expect(el('.van-dialog')!.contains(document.activeElement)).toBe(true)
+    await pressBack()
+    await answer
+    await host.flush()
+    expect(document.activeElement).toBe(el('.opener'))
+  })
+
+  it('leaves the focus where the user put it, and skips an opener that is gone', async () => {
+    await openFrom('bound')
+    const elsewhere = document.createElement('input')
+    document.body.append(elsewhere)
+    elsewhere.focus()
+    shown.bound.value = false
+    await host.flush()
+    expect(document.activeElement).toBe(elsewhere)
+    elsewhere.remove()
+
+    el('.opener')!.focus()
+    shown.bound.value = true
+    await host.flush()
+    el('.opener')!.remove()
+    shown.bound.value = false
+    await host.flush()
+    expect(document.activeElement).not.toBe(el('.opener'))
   })
 })
 

@@ -1,4 +1,13 @@
-import { getCurrentInstance, inject, nextTick, onUnmounted, watch, type SetupContext } from 'vue'
+import {
+  getCurrentInstance,
+  inject,
+  nextTick,
+  onBeforeUnmount,
+  onUnmounted,
+  watch,
+  type ComponentInternalInstance,
+  type SetupContext,
+} from 'vue'
 import { Popup } from 'vant/es/popup'
 import { PAGE_KEY } from './pageKey'
 import type { PageInstance } from './core'
@@ -9,6 +18,10 @@ import type { PageInstance } from './core'
  * in there once: each popup that shows is remembered with the page it belongs to, and back dismisses
  * the one opened last. The kit's own popstate closing is switched off, since it would close every open
  * overlay at once and leave the page as well.
+ *
+ * The same hook moves the focus: into an overlay as it shows (its first control, else the panel), and
+ * back to the control that opened it once it closes, so keyboard and screen-reader users are not left
+ * behind the overlay or stranded at the top of the page.
  */
 
 interface OpenOverlay {
@@ -64,6 +77,61 @@ interface OwnerInfo {
   props: Record<string, unknown> & { callback?: (action: string) => void }
 }
 
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), ' +
+  'textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
+
+/** The panel the popup renders, as the kit exposes it once set up. */
+function panelOf(instance: ComponentInternalInstance | null): HTMLElement | undefined {
+  const exposed = instance?.proxy as { popupRef?: { value?: unknown } } | undefined
+  const el = exposed?.popupRef?.value
+  return el instanceof HTMLElement ? el : undefined
+}
+
+function takeFocus(panel: HTMLElement): void {
+  if (panel.contains(document.activeElement)) return
+  const first = panel.querySelector<HTMLElement>(FOCUSABLE)
+  if (first) return first.focus()
+  if (!panel.hasAttribute('tabindex')) panel.tabIndex = -1
+  panel.focus()
+}
+
+/** Gives the focus back to `opener` unless the user has already moved it somewhere else. */
+function giveBack(opener: Element | null, panel: HTMLElement | undefined): void {
+  if (!(opener instanceof HTMLElement) || !opener.isConnected) return
+  const now = document.activeElement
+  const stranded = !now || now === document.body || (panel?.contains(now) ?? false)
+  if (stranded) opener.focus()
+}
+
+/** Moves the focus into the popup as it shows and back to its opener as it goes. */
+function trapFocus(props: PopupProps): void {
+  const instance = getCurrentInstance()
+  let opener: Element | null = null
+  let showing = false
+  const close = (): void => {
+    if (!showing) return
+    showing = false
+    giveBack(opener, panelOf(instance))
+    opener = null
+  }
+  watch(
+    () => props.show,
+    (show) => {
+      if (!show) return close()
+      if (showing) return
+      showing = true
+      opener = document.activeElement
+      void nextTick(() => {
+        const panel = panelOf(instance)
+        if (showing && panel) takeFocus(panel)
+      })
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(close)
+}
+
 function follow(props: PopupProps, ctx: SetupContext): void {
   const parent = getCurrentInstance()?.parent
   const name = (parent?.type as { name?: string } | undefined)?.name
@@ -86,6 +154,7 @@ function follow(props: PopupProps, ctx: SetupContext): void {
     { immediate: true },
   )
   onUnmounted(() => forget(overlay))
+  trapFocus(props)
 }
 
 /** Hooks the rule into the kit's Popup; once, before the first popup is set up. */
