@@ -48,22 +48,33 @@ function text(value: unknown): string {
 }
 
 export interface UseRegMsgReturn {
+  /** the new account's session token, not stored until the details are saved */
   token: Ref<string>
+  /** the details form: name, gender, service point, building, floor, room, relation, property */
   userInfo: RegUserInfo
+  /** the property chosen on the map, with its service points */
   wyObj: Ref<PropertyRecord>
+  /** which of the property's service points is chosen */
   fwIndex: Ref<number>
+  /** the chosen property's name as shown */
   propertyName: Ref<string>
+  /** a submission is running */
   disable: Ref<boolean>
   /** names of the chosen property's service points */
   serverNames: ComputedRef<string[]>
   /** the service-point picker */
   pickerShow: Ref<boolean>
+  /** takes the property the map picker sends back */
   onWuye(record: PropertyRecord): void
   /** the service-point control was tapped */
   openServer(): void
+  /** picks a service point by its row */
   chooseServer(index: number): void
+  /** "1" male, "0" female */
   chooseGender(gender: '1' | '0'): void
+  /** opens the map picker for the property */
   openMap(): void
+  /** checks the fields in order and saves the details */
   submit(): Promise<void>
 }
 

@@ -50,27 +50,47 @@ export function today(now = new Date()): string {
 }
 
 export interface UseUserinfoReturn {
+  /** the profile as edited: avatar, nickname, name, gender, birthday, mobile */
   info: Ref<ProfileInfo>
+  /** the change-mobile sheet is open */
   telStu: Ref<boolean>
+  /** the new mobile number typed in the sheet */
   mobile: Ref<string>
+  /** the SMS code typed in the sheet */
   captcha: Ref<string>
+  /** the code button's text ("获取验证码" or the countdown) */
   tips: Ref<string>
+  /** earliest birthday the picker offers */
   startDate: Ref<string>
+  /** latest birthday the picker offers (today) */
   endDate: Ref<string>
+  /** the day the picker opens on */
   pickerDate: Ref<string>
+  /** a save or a mobile change is running */
   disable: Ref<boolean>
+  /** an SMS code request is running */
   sending: Ref<boolean>
   /** an avatar upload runs */
   uploading: Ref<boolean>
+  /** the account is being loaded */
   loading: Ref<boolean>
+  /** loads the account into the form */
   getUser(): Promise<void>
+  /** picks and uploads a new avatar */
   chooseAvatar(): Promise<void>
+  /** takes the birthday the picker confirmed */
   dateValue(date: string): void
+  /** "1" male, "0" female */
   chooseGender(gender: '1' | '0'): void
+  /** opens the change-mobile sheet */
   openSheet(): void
+  /** closes the change-mobile sheet */
   closeSheet(): void
+  /** asks for an SMS code to the new number */
   getCode(): Promise<void>
+  /** changes the mobile number with the code */
   changeMobile(): Promise<void>
+  /** saves the profile */
   save(): Promise<void>
 }
 
