@@ -7,7 +7,7 @@ import { intOr, pageOf, text } from '../../fields'
 import { money } from '../../money'
 import { registerBackofficeStep } from '../../sandbox/backoffice'
 import { centsOfYuan } from '../services/visit'
-import { BANKS } from './banks'
+import { BANKS } from '../../../data/banks'
 import { addMoney, moneyOf } from './index'
 
 /** Payouts are asked for above this many cents. */

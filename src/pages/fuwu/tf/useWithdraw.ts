@@ -6,7 +6,7 @@ import { platform } from '../../../platform'
 import { onLoad } from '../../../platform/runtime'
 import { useDraft } from '../../../common/resume'
 import { loadAccount, type ProviderAccount } from '../useProviderCentre'
-import { BANKS } from './banks'
+import { BANKS } from '../../../../data/banks'
 
 /** 1 Alipay, 2 bank card, 3 WeChat. */
 export type PayoutType = 1 | 2 | 3

@@ -1,4 +1,7 @@
-/** The payout banks offered for a bank card, in the order the picker shows them. */
+/**
+ * The banks a payout to a bank card may name, in the order the withdrawal screen offers them; the
+ * server checks a payout against the same list (data both sides read).
+ */
 export const BANKS: readonly string[] = [
   '中国农业银行',
   '中国工商银行',
