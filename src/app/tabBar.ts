@@ -31,6 +31,25 @@ export const TAB_ACTIVE_COLOR = 'var(--zv-primary)'
 /** The bar shows under tab pages only, unless a page hid it. */
 export const tabBarVisible = computed(() => tabBar.shown && activeTab.value >= 0)
 
+/** Where the bar's drawn height goes; pages end above it. */
+export const TAB_BAR_HEIGHT_VAR = '--app-tabbar-height'
+
+/**
+ * Keeps the bar's real height (safe area included) in a variable on <html>, so pages end where the bar
+ * begins even when a large text setting makes it taller. A hidden bar measures 0 and keeps the last
+ * value: it is shown again at the same height. Returns the stop function.
+ */
+export function followTabBarHeight(el: HTMLElement | undefined): () => void {
+  if (!el || typeof ResizeObserver === 'undefined') return () => undefined
+  const root = document.documentElement
+  const observer = new ResizeObserver(() => {
+    const height = el.offsetHeight
+    if (height > 0) root.style.setProperty(TAB_BAR_HEIGHT_VAR, `${height}px`)
+  })
+  observer.observe(el, { box: 'border-box' })
+  return () => observer.disconnect()
+}
+
 /** The bar itself, once loaded: the login screen has none, so its code comes with the first tab page. */
 export const TabBarView = shallowRef<Component>()
 
