@@ -128,6 +128,15 @@ export function failedCount(...lists: readonly (readonly UploadEntry[])[]): numb
   return lists.reduce((n, list) => n + list.filter((e) => e.status === 'failed').length, 0)
 }
 
+/**
+ * What holds a form back once its uploads have settled: the notice naming the failed pictures of
+ * these grids, or '' when none failed. A failed picture is never left out silently.
+ */
+export function failedPicturesNotice(...lists: readonly (readonly UploadEntry[])[]): string {
+  const failed = failedCount(...lists)
+  return failed ? failedPicturesText(failed) : ''
+}
+
 /** A picture as a draft keeps it: only finished uploads, by their preview and stored path. */
 export interface KeptPicture {
   url: string
