@@ -9,6 +9,10 @@ const PLACE = 'common/minxs/upload'
 /** The picture appears done this long after the server's reply. */
 export const DELIVER_DELAY_MS = 1000
 export const TEXT_UPLOADING = '上传中'
+/** "上传中 42%": how much of a picture has gone out. */
+export function uploadingText(percent: number): string {
+  return `${TEXT_UPLOADING} ${percent}%`
+}
 export const TEXT_UPLOAD_FAILED = '上传失败'
 /** The action on a picture whose upload failed: it is sent again, alone. */
 export const TEXT_RETRY = '重新上传'
@@ -69,7 +73,7 @@ export interface UseUploadReturn {
   /** "重新上传": sends the failed picture at `index` of the grid `name` again, that one alone */
   retry: (event: RemoverEvent) => Promise<void>
   /** uploads one picture; rejects on failure */
-  uploadFilePromise: (file: PickedFile) => Promise<UploadResult>
+  uploadFilePromise: (file: PickedFile, onPercent?: (percent: number) => void) => Promise<UploadResult>
   /** resolves when no upload of this screen is running any more */
   uploadsSettled: () => Promise<void>
   /** the `upurl` (or `url`) of every finished picture; failed and running ones are left out */
@@ -88,8 +92,12 @@ function fileName(file: PickedFile, blob: Blob): string {
 /**
  * One multipart upload to the upload endpoint (field "file", no token header). Resolves with the
  * reply's `data` one second after the reply; rejects when no reply came or the reply is not a success.
+ * `onPercent` hears the whole percent sent, each time it changes (where the platform can tell).
  */
-export async function uploadFilePromise(file: PickedFile): Promise<UploadResult> {
+export async function uploadFilePromise(
+  file: PickedFile,
+  onPercent?: (percent: number) => void,
+): Promise<UploadResult> {
   const picked = file.file ?? (await (await fetch(file.url)).blob())
   const blob = await shrinkPicture(picked)
   const reply = await platform().http.upload({
@@ -98,6 +106,7 @@ export async function uploadFilePromise(file: PickedFile): Promise<UploadResult>
     fileName: blob === picked ? fileName(file, blob) : fileName({ url: file.url }, blob),
     name: 'file',
     timeout: TIMEOUT_MS,
+    onProgress: onPercent && percentSteps(onPercent),
   })
   const env = parseEnvelope(reply.body)
   const data = env?.data as Partial<UploadResult> | null | undefined
@@ -110,6 +119,18 @@ export async function uploadFilePromise(file: PickedFile): Promise<UploadResult>
   }
   await new Promise((resolve) => setTimeout(resolve, DELIVER_DELAY_MS))
   return result
+}
+
+/** Progress in bytes as whole percents, told only when the figure changes. */
+function percentSteps(onPercent: (percent: number) => void): (sent: number, total: number) => void {
+  let last = -1
+  return (sent, total) => {
+    if (!(total > 0)) return
+    const percent = Math.min(100, Math.max(0, Math.floor((sent / total) * 100)))
+    if (percent === last) return
+    last = percent
+    onPercent(percent)
+  }
 }
 
 export function doneUrls(list: readonly UploadEntry[], field: 'upurl' | 'url'): string[] {
@@ -187,7 +208,10 @@ export function useUpload(): UseUploadReturn {
       // a picture removed before its turn is not sent at all
       if (!list.value.includes(entry)) continue
       try {
-        const data = await uploadFilePromise(entry)
+        const data = await uploadFilePromise(entry, (percent) => {
+          // a late event of an upload already settled does not write over its outcome
+          if (entry.status === 'uploading') entry.message = uploadingText(percent)
+        })
         entry.status = 'success'
         entry.message = ''
         entry.url = data.fullurl
