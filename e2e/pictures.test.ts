@@ -115,6 +115,13 @@ test('a 4000 × 3000 photo with a location goes up at most 1600 px wide, without
   page.on('request', (r) => {
     if (!/^(https?:\/\/127\.0\.0\.1:\d+\/|blob:|data:)/.test(r.url())) elsewhere.push(r.url())
   })
+  // the shrinking runs in a worker the page policy allows, not quietly on the main thread
+  const workers: string[] = []
+  const refused: string[] = []
+  page.on('worker', (w) => workers.push(w.url()))
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) refused.push(m.text())
+  })
   const bytes = await photo(page, 4000, 3000, 0.95)
   expect(bytes.length).toBeGreaterThan(300 * 1024)
   const uploaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/common/upload', {
@@ -131,6 +138,9 @@ test('a 4000 × 3000 photo with a location goes up at most 1600 px wide, without
   expect(got.exif).toBe(false)
   expect(got.size).toBeLessThan(600 * 1024)
   expect(elsewhere).toEqual([])
+  expect(refused).toEqual([])
+  expect(workers).toHaveLength(1)
+  expect(workers[0]).not.toMatch(/^blob:/)
 })
 
 test('a small picture goes up unchanged', async ({ page }) => {
@@ -141,6 +151,9 @@ test('a small picture goes up unchanged', async ({ page }) => {
     .locator('input[type="file"]')
     .setInputFiles({ name: 'small.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(bytes) })
   const reply = (await (await uploaded).json()) as { code: number; data: { fullurl: string } }
+  // the entry tells how much went out until it shows as done
+  await expect(page.locator('.van-uploader__preview').first()).toContainText(/上传中 \d+%/)
+  await expect(page.locator('.van-uploader__preview .van-uploader__mask')).toHaveCount(0)
   const got = await stored(page, reply.data.fullurl)
   expect([got.size, got.width, got.exif]).toEqual([bytes.length, 600, true])
 })
