@@ -82,6 +82,11 @@ export interface UseUploadReturn {
   finishedUrls: (list: readonly UploadEntry[], field: 'upurl' | 'url') => string[]
 }
 
+/** A picked picture's preview address made from its bytes holds them until it is let go. */
+function letGo(url: string): void {
+  if (url.startsWith('blob:') && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(url)
+}
+
 function fileName(file: PickedFile, blob: Blob): string {
   if (file.name) return file.name
   if (blob instanceof File && blob.name) return blob.name
@@ -214,6 +219,7 @@ export function useUpload(): UseUploadReturn {
         })
         entry.status = 'success'
         entry.message = ''
+        letGo(entry.url)
         entry.url = data.fullurl
         entry.upurl = data.url
       } catch (err) {
@@ -256,7 +262,9 @@ export function useUpload(): UseUploadReturn {
   function remover(event: RemoverEvent): void {
     const list = listOf(event.name)
     if (!list || event.index < 0 || event.index >= list.value.length) return
-    list.value.splice(event.index, 1)
+    const [gone] = list.value.splice(event.index, 1)
+    // its upload, if running, reads the picked bytes, not the preview
+    if (gone) letGo(gone.url)
   }
 
   async function uploadsSettled(): Promise<void> {
