@@ -9,6 +9,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { cpus } from 'node:os'
 import { chromiumPath } from '../e2e/chromium'
 import { captureBaseline } from './baseline'
+import { compressFigure } from './compress'
 import { fillCart, signIn } from './fixtures'
 import { appendTimes, launchChromium, openProductTimes, selectAllTimes, stackFigures } from './interact'
 import type { LoadRun } from './load'
@@ -343,6 +344,9 @@ async function main(): Promise<number> {
       ['pages/market/market', 'pages/index/groupShop/businessPro'],
       () => openProductTimes(browser, origin, token),
     )
+    const shrink = await compressFigure(browser, origin, token, registered)
+    figures.push(shrink.figure)
+    raw.compress = shrink.runs
     if (registered.has('pages/index/groupShop/businessPro')) {
       try {
         const st = await stackFigures(browser, `${origin}/probe/`, token, productIds, STACK_DEPTH)

@@ -115,6 +115,13 @@ test('a 4000 × 3000 photo with a location goes up at most 1600 px wide, without
   page.on('request', (r) => {
     if (!/^(https?:\/\/127\.0\.0\.1:\d+\/|blob:|data:)/.test(r.url())) elsewhere.push(r.url())
   })
+  // the shrinking runs in a worker the page policy allows, not quietly on the main thread
+  const workers: string[] = []
+  const refused: string[] = []
+  page.on('worker', (w) => workers.push(w.url()))
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) refused.push(m.text())
+  })
   const bytes = await photo(page, 4000, 3000, 0.95)
   expect(bytes.length).toBeGreaterThan(300 * 1024)
   const uploaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/common/upload', {
@@ -131,6 +138,9 @@ test('a 4000 × 3000 photo with a location goes up at most 1600 px wide, without
   expect(got.exif).toBe(false)
   expect(got.size).toBeLessThan(600 * 1024)
   expect(elsewhere).toEqual([])
+  expect(refused).toEqual([])
+  expect(workers).toHaveLength(1)
+  expect(workers[0]).not.toMatch(/^blob:/)
 })
 
 test('a small picture goes up unchanged', async ({ page }) => {
@@ -141,6 +151,63 @@ test('a small picture goes up unchanged', async ({ page }) => {
     .locator('input[type="file"]')
     .setInputFiles({ name: 'small.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(bytes) })
   const reply = (await (await uploaded).json()) as { code: number; data: { fullurl: string } }
+  // the entry tells how much went out until it shows as done
+  await expect(page.locator('.van-uploader__preview').first()).toContainText(/上传中 \d+%/)
+  await expect(page.locator('.van-uploader__preview .van-uploader__mask')).toHaveCount(0)
   const got = await stored(page, reply.data.fullurl)
   expect([got.size, got.width, got.exif]).toEqual([bytes.length, 600, true])
+})
+
+test('one failed picture of three: "重新上传" on that one sends it alone, and the feedback lists all three in order', async ({
+  page,
+}) => {
+  // each drawn with its own grain: three different pictures
+  const pictures = await Promise.all([1, 2, 3].map(() => photo(page, 300, 200, 0.9)))
+  let calls = 0
+  const sentSizes: number[] = []
+  await page.route('**/api/common/upload', async (route) => {
+    calls += 1
+    sentSizes.push(route.request().postDataBuffer()?.length ?? 0)
+    // the second picture meets a dropped connection once
+    if (calls === 2) return route.abort('connectionreset')
+    return route.continue()
+  })
+  await page.locator('input[type="file"]').setInputFiles(
+    pictures.map((bytes, i) => ({
+      name: `p${i + 1}.jpg`,
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(bytes),
+    })),
+  )
+  const entries = page.locator('.van-uploader__preview')
+  await expect(entries).toHaveCount(3)
+  const retry = page.getByRole('button', { name: '重新上传' })
+  await expect(retry).toHaveCount(1, { timeout: 15_000 })
+  await expect(entries.nth(1).getByRole('button', { name: '重新上传' })).toBeVisible()
+  await expect(entries.locator('.van-uploader__mask')).toHaveCount(1)
+
+  // sending now names the failed one and sends nothing
+  await page.locator('textarea[name="feedback"]').fill('三张图')
+  await page.locator('.fb-submit').click()
+  await expect(page.getByText('有1张图片上传失败，请重新上传或删除')).toBeVisible()
+
+  const uploaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/common/upload')
+  await retry.click()
+  const again = (await (await uploaded).json()) as { data: { url: string } }
+  await expect(entries.locator('.van-uploader__mask')).toHaveCount(0)
+  expect(calls).toBe(4)
+  // the retry carried the second picture, not all three again
+  expect(sentSizes[3]).toBe(sentSizes[1])
+
+  const feedback = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/user/feedback')
+  await page.locator('.fb-submit').click()
+  const body = (await feedback).postData() ?? ''
+  const images = (
+    body.startsWith('{')
+      ? (JSON.parse(body) as { images: string }).images
+      : (new URLSearchParams(body).get('images') ?? '')
+  ).split(',')
+  expect(images).toHaveLength(3)
+  expect(images[1]).toBe(again.data.url)
+  expect(new Set(images).size).toBe(3)
 })

@@ -26,6 +26,10 @@ function readBody(req: IncomingMessage): Promise<string> {
 
 beforeAll(async () => {
   server = createServer(async (req, res) => {
+    // the page of the test runs on another origin: uploads through XMLHttpRequest ask first
+    res.setHeader('Access-Control-Allow-Origin', '*')
+    res.setHeader('Access-Control-Allow-Headers', 'token')
+    if (req.method === 'OPTIONS') return res.writeHead(204).end()
     const body = await readBody(req)
     if (req.url?.startsWith('/slow')) return // never answers
     const seen: Seen = {
@@ -167,6 +171,73 @@ describe('web http over a real server', () => {
     expect(s.body).toContain('avatar')
     expect(s.body).toMatch(/name="file"; filename="a.png"/)
     expect(s.body).toContain('PNGDATA')
+  })
+})
+
+describe('web upload with progress', () => {
+  const picture = (bytes: number) => new Blob([new Uint8Array(bytes).fill(7)], { type: 'image/jpeg' })
+
+  it('sends the same multipart form through XMLHttpRequest and tells the bytes sent', async () => {
+    const told: [number, number][] = []
+    const reply = await http.upload({
+      url: `${origin}/api/common/upload`,
+      file: picture(200_000),
+      fileName: 'big.jpg',
+      name: 'file',
+      headers: { 'Content-Type': 'application/json', token: 'up' },
+      formData: { kind: 'avatar' },
+      timeout: 5000,
+      onProgress: (sent, total) => told.push([sent, total]),
+    })
+    expect(reply.status).toBe(200)
+    const s = seen(reply.body)
+    expect(s.contentType).toMatch(/^multipart\/form-data; boundary=/)
+    expect(s.token).toBe('up')
+    expect(s.body).toContain('avatar')
+    expect(s.body).toMatch(/name="file"; filename="big.jpg"/)
+    expect(told.length).toBeGreaterThan(0)
+    const [sent, total] = told.at(-1)!
+    expect(total).toBeGreaterThan(200_000)
+    expect(sent).toBe(total)
+    // never backwards
+    expect(told.map(([n]) => n)).toEqual([...told.map(([n]) => n)].sort((a, b) => a - b))
+  })
+
+  it('resolves with an error status like any reply', async () => {
+    const reply = await http.upload({
+      url: `${origin}/status/500`,
+      file: picture(10),
+      fileName: 'a.jpg',
+      name: 'file',
+      timeout: 5000,
+      onProgress: () => {},
+    })
+    expect(reply.status).toBe(500)
+  })
+
+  /** An address on a free port where nothing listens any more. */
+  async function nobody(): Promise<string> {
+    const closed = createServer()
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve))
+    const port = (closed.address() as AddressInfo).port
+    await new Promise<void>((resolve) => closed.close(() => resolve()))
+    return `http://127.0.0.1:${port}/api/common/upload`
+  }
+
+  it.each([
+    ['no reply in time', (): Promise<string> => Promise.resolve(`${origin}/slow`), 'timeout'],
+    ['a refused connection', nobody, 'network'],
+  ] as const)('rejects on %s as a transport error', async (_what, address, kind) => {
+    const sent = http.upload({
+      url: await address(),
+      file: picture(10),
+      fileName: 'a.jpg',
+      name: 'file',
+      timeout: 300,
+      onProgress: () => {},
+    })
+    await expect(sent).rejects.toBeInstanceOf(HttpTransportError)
+    await expect(sent).rejects.toMatchObject({ kind })
   })
 })
 

@@ -76,14 +76,45 @@ async function send(
   }
 }
 
+/**
+ * The same request through XMLHttpRequest, the one browser transport that tells how much of a body
+ * has gone out. The same rules as `send`: any reply resolves, no reply is a transport error.
+ */
+function sendWithProgress(
+  Xhr: typeof XMLHttpRequest,
+  url: string,
+  headers: Record<string, string>,
+  body: FormData,
+  timeout: number,
+  onProgress: (sent: number, total: number) => void,
+): Promise<HttpReply> {
+  return new Promise((resolve, reject) => {
+    const xhr = new Xhr()
+    xhr.open('POST', url)
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value)
+    xhr.timeout = timeout
+    xhr.upload.onprogress = (ev) => {
+      if (ev.lengthComputable) onProgress(ev.loaded, ev.total)
+    }
+    xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText })
+    xhr.ontimeout = () => reject(new HttpTransportError('timeout', `no reply within ${timeout} ms`))
+    xhr.onerror = () => reject(new HttpTransportError('network', 'network error'))
+    xhr.onabort = () => reject(new HttpTransportError('network', 'network error (aborted)'))
+    xhr.send(body)
+  })
+}
+
 export interface WebHttpOptions {
   fetch?: FetchLike
   FormData?: typeof FormData
+  /** the transport of uploads that report progress (the browser's own by default) */
+  XMLHttpRequest?: typeof XMLHttpRequest
 }
 
 export function createWebHttp(options: WebHttpOptions = {}): HttpFacility {
   const fetchImpl: FetchLike = options.fetch ?? ((input, init) => fetch(input, init))
   const Form = options.FormData ?? FormData
+  const Xhr = options.XMLHttpRequest ?? (typeof XMLHttpRequest === 'undefined' ? undefined : XMLHttpRequest)
   return {
     request(req: HttpRequest): Promise<HttpReply> {
       const method = req.method.toUpperCase()
@@ -110,6 +141,9 @@ export function createWebHttp(options: WebHttpOptions = {}): HttpFacility {
       const headers = Object.fromEntries(
         Object.entries(req.headers ?? {}).filter(([h]) => h.toLowerCase() !== 'content-type'),
       )
+      if (req.onProgress && Xhr) {
+        return sendWithProgress(Xhr, req.url, headers, form, req.timeout, req.onProgress)
+      }
       return send(fetchImpl, req.url, { method: 'POST', headers, body: form }, req.timeout)
     },
   }

@@ -79,6 +79,8 @@ export interface HttpUpload {
   headers?: Record<string, string>
   formData?: Record<string, string>
   timeout: number
+  /** told as the body goes out: bytes sent so far and in all (platforms that can tell) */
+  onProgress?: (sent: number, total: number) => void
 }
 
 /** A reply that arrived, whatever its status; the body is the raw text. */

@@ -132,6 +132,67 @@ describe('uploader', () => {
     expect(states(up.fileList1.value)).toEqual(['success:'])
   })
 
+  it('shows each picture its own progress while it goes out, and the outcome over it', async () => {
+    const sending: { tell: (sent: number) => void; answer: () => void }[] = []
+    const server = fake.http.upload
+    fake.http.upload = (req) =>
+      new Promise((resolve, reject) => {
+        sending.push({
+          tell: (sent) => req.onProgress?.(sent, 1000),
+          answer: () => server(req).then(resolve, reject),
+        })
+      })
+    const up = useUpload()
+    const wrapper = mount(ImageGrid, { props: { list: up.fileList1.value, name: '1' } })
+    const masks = () => wrapper.findAll('.van-uploader__preview').map((p) => p.text())
+    const done = up.imgup({ file: [fakeImage('a.png'), fakeImage('b.png')], name: '1' })
+    await vi.advanceTimersByTimeAsync(0)
+
+    sending[0]!.tell(0)
+    sending[0]!.tell(424)
+    sending[0]!.tell(425)
+    await wrapper.vm.$nextTick()
+    expect(masks()).toEqual(['上传中 42%', '上传中'])
+    sending[0]!.tell(1000)
+    sending[0]!.answer()
+    await vi.advanceTimersByTimeAsync(1000)
+    sending[1]!.tell(70)
+    // a late event of the first upload does not cover its outcome
+    sending[0]!.tell(990)
+    await wrapper.vm.$nextTick()
+    expect(states(up.fileList1.value)).toEqual(['success:', 'uploading:上传中 7%'])
+    expect(masks()).toEqual(['', '上传中 7%'])
+
+    sending[1]!.answer()
+    await vi.runAllTimersAsync()
+    await done
+    expect(states(up.fileList1.value)).toEqual(['success:', 'success:'])
+  })
+
+  it('starts a retried picture from "上传中" again', async () => {
+    let call = 0
+    fake.server.set({ 'common/upload': (req) => (++call === 1 ? refuse('网络不稳定') : stored(req)) })
+    const server = fake.http.upload
+    let tell: ((sent: number) => void) | undefined
+    fake.http.upload = (req) => {
+      tell = (sent) => req.onProgress?.(sent, 100)
+      tell(50)
+      return server(req)
+    }
+    const up = useUpload()
+    await up.imgup({ file: fakeImage('a.png'), name: '1' })
+    expect(states(up.fileList1.value)).toEqual(['failed:上传失败'])
+    const again = up.retry({ index: 0, name: '1' })
+    expect(states(up.fileList1.value)).toEqual(['uploading:上传中'])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(states(up.fileList1.value)).toEqual(['uploading:上传中 50%'])
+    tell!(100)
+    expect(states(up.fileList1.value)).toEqual(['uploading:上传中 100%'])
+    await vi.runAllTimersAsync()
+    await again
+    expect(states(up.fileList1.value)).toEqual(['success:'])
+  })
+
   it('lets a form wait until every running upload has settled', async () => {
     const up = useUpload()
     void up.imgup({ file: [fakeImage('a.png'), fakeImage('b.png')], name: '4' })

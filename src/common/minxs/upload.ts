@@ -9,6 +9,10 @@ const PLACE = 'common/minxs/upload'
 /** The picture appears done this long after the server's reply. */
 export const DELIVER_DELAY_MS = 1000
 export const TEXT_UPLOADING = '上传中'
+/** "上传中 42%": how much of a picture has gone out. */
+export function uploadingText(percent: number): string {
+  return `${TEXT_UPLOADING} ${percent}%`
+}
 export const TEXT_UPLOAD_FAILED = '上传失败'
 /** The action on a picture whose upload failed: it is sent again, alone. */
 export const TEXT_RETRY = '重新上传'
@@ -69,13 +73,18 @@ export interface UseUploadReturn {
   /** "重新上传": sends the failed picture at `index` of the grid `name` again, that one alone */
   retry: (event: RemoverEvent) => Promise<void>
   /** uploads one picture; rejects on failure */
-  uploadFilePromise: (file: PickedFile) => Promise<UploadResult>
+  uploadFilePromise: (file: PickedFile, onPercent?: (percent: number) => void) => Promise<UploadResult>
   /** resolves when no upload of this screen is running any more */
   uploadsSettled: () => Promise<void>
   /** the `upurl` (or `url`) of every finished picture; failed and running ones are left out */
   doneUrls: (list: readonly UploadEntry[], field: 'upurl' | 'url') => string[]
   /** the same as doneUrls */
   finishedUrls: (list: readonly UploadEntry[], field: 'upurl' | 'url') => string[]
+}
+
+/** A picked picture's preview address made from its bytes holds them until it is let go. */
+function letGo(url: string): void {
+  if (url.startsWith('blob:') && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(url)
 }
 
 function fileName(file: PickedFile, blob: Blob): string {
@@ -88,8 +97,12 @@ function fileName(file: PickedFile, blob: Blob): string {
 /**
  * One multipart upload to the upload endpoint (field "file", no token header). Resolves with the
  * reply's `data` one second after the reply; rejects when no reply came or the reply is not a success.
+ * `onPercent` hears the whole percent sent, each time it changes (where the platform can tell).
  */
-export async function uploadFilePromise(file: PickedFile): Promise<UploadResult> {
+export async function uploadFilePromise(
+  file: PickedFile,
+  onPercent?: (percent: number) => void,
+): Promise<UploadResult> {
   const picked = file.file ?? (await (await fetch(file.url)).blob())
   const blob = await shrinkPicture(picked)
   const reply = await platform().http.upload({
@@ -98,6 +111,7 @@ export async function uploadFilePromise(file: PickedFile): Promise<UploadResult>
     fileName: blob === picked ? fileName(file, blob) : fileName({ url: file.url }, blob),
     name: 'file',
     timeout: TIMEOUT_MS,
+    onProgress: onPercent && percentSteps(onPercent),
   })
   const env = parseEnvelope(reply.body)
   const data = env?.data as Partial<UploadResult> | null | undefined
@@ -110,6 +124,18 @@ export async function uploadFilePromise(file: PickedFile): Promise<UploadResult>
   }
   await new Promise((resolve) => setTimeout(resolve, DELIVER_DELAY_MS))
   return result
+}
+
+/** Progress in bytes as whole percents, told only when the figure changes. */
+function percentSteps(onPercent: (percent: number) => void): (sent: number, total: number) => void {
+  let last = -1
+  return (sent, total) => {
+    if (!(total > 0)) return
+    const percent = Math.min(100, Math.max(0, Math.floor((sent / total) * 100)))
+    if (percent === last) return
+    last = percent
+    onPercent(percent)
+  }
 }
 
 export function doneUrls(list: readonly UploadEntry[], field: 'upurl' | 'url'): string[] {
@@ -126,6 +152,15 @@ export function failedPicturesText(count: number): string {
 /** How many pictures of these grids failed to upload. */
 export function failedCount(...lists: readonly (readonly UploadEntry[])[]): number {
   return lists.reduce((n, list) => n + list.filter((e) => e.status === 'failed').length, 0)
+}
+
+/**
+ * What holds a form back once its uploads have settled: the notice naming the failed pictures of
+ * these grids, or '' when none failed. A failed picture is never left out silently.
+ */
+export function failedPicturesNotice(...lists: readonly (readonly UploadEntry[])[]): string {
+  const failed = failedCount(...lists)
+  return failed ? failedPicturesText(failed) : ''
 }
 
 /** A picture as a draft keeps it: only finished uploads, by their preview and stored path. */
@@ -178,9 +213,13 @@ export function useUpload(): UseUploadReturn {
       // a picture removed before its turn is not sent at all
       if (!list.value.includes(entry)) continue
       try {
-        const data = await uploadFilePromise(entry)
+        const data = await uploadFilePromise(entry, (percent) => {
+          // a late event of an upload already settled does not write over its outcome
+          if (entry.status === 'uploading') entry.message = uploadingText(percent)
+        })
         entry.status = 'success'
         entry.message = ''
+        letGo(entry.url)
         entry.url = data.fullurl
         entry.upurl = data.url
       } catch (err) {
@@ -223,7 +262,9 @@ export function useUpload(): UseUploadReturn {
   function remover(event: RemoverEvent): void {
     const list = listOf(event.name)
     if (!list || event.index < 0 || event.index >= list.value.length) return
-    list.value.splice(event.index, 1)
+    const [gone] = list.value.splice(event.index, 1)
+    // its upload, if running, reads the picked bytes, not the preview
+    if (gone) letGo(gone.url)
   }
 
   async function uploadsSettled(): Promise<void> {

@@ -2,8 +2,7 @@ import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
 import { appApi, http } from '../../common/request'
 import { pay } from '../../common/minxs/pay'
 import {
-  failedCount,
-  failedPicturesText,
+  failedPicturesNotice,
   keptPictures,
   restoredPictures,
   useUpload,
@@ -227,12 +226,12 @@ export function useAddService(): UseAddServiceReturn {
     const picture = PICTURE_CHECKS.find(([grid]) => !done(grids[grid].value).length)
     if (picture) return release(picture[1])
     // a failed picture is named, not left out: nothing goes until it is sent again or removed
-    const failed = failedCount(
+    const held = failedPicturesNotice(
       ...Object.values(grids).map((g) => g.value),
       upload.fileList5.value,
       upload.fileList6.value,
     )
-    if (failed) return release(failedPicturesText(failed))
+    if (held) return release(held)
     if (!checked.value) return release(TEXT_RULES)
     const type = chosenType.value
     const [res] = await http(

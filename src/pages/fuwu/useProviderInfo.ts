@@ -1,8 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { appApi, http } from '../../common/request'
 import {
-  failedCount,
-  failedPicturesText,
+  failedPicturesNotice,
   useUpload,
   type UseUploadReturn,
   type UploadEntry,
@@ -58,10 +57,10 @@ export function useProviderInfo(): UseProviderInfoReturn {
     // a photo still on its way is waited for; one that failed is named, and nothing goes until it
     // is sent again or removed (never its local address)
     await uploadsSettled()
-    const failed = failedCount(fileList1.value)
-    if (failed) {
+    const held = failedPicturesNotice(fileList1.value)
+    if (held) {
       disable.value = false
-      return msg(failedPicturesText(failed))
+      return msg(held)
     }
     const images = doneUrls(fileList1.value, 'url')
     if (!images.length) {

@@ -83,7 +83,7 @@ describe('feedback page', () => {
     expect(currentPages().map((p) => p.path)).toEqual(['pages/my/about'])
   })
 
-  it('waits for pictures still uploading, busy meanwhile, and sends only the finished ones', async () => {
+  it('waits for pictures still uploading, busy meanwhile, names a failed one and sends the rest once it is removed', async () => {
     vi.useFakeTimers()
     const page = await open({ 'common/upload': uploads(['bad.png']) })
     await write(page, '有图为证')
@@ -97,6 +97,12 @@ describe('feedback page', () => {
     // each finished picture appears one second after its reply
     await vi.advanceTimersByTimeAsync(3000)
     await page.flush()
+    expect(page.platform.toasts).toEqual(['有1张图片上传失败，请重新上传或删除'])
+    expect(page.server.callsTo('user/feedback')).toHaveLength(0)
+    expect(page.wrapper.find('.fb-submit').attributes('aria-busy')).toBe('false')
+
+    page.wrapper.findComponent(ImageGrid).vm.$emit('remover', { index: 1, name: '1' })
+    await submit(page)
     const calls = page.server.callsTo('user/feedback')
     expect(calls).toHaveLength(1)
     expect(calls[0].data).toEqual({ feedback: '有图为证', images: '/uploads/a.png,/uploads/c.png' })

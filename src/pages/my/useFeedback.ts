@@ -4,6 +4,7 @@ import { appApi, http } from '../../common/request'
 import { msg } from '../../common/util'
 import { useDraft } from '../../common/resume'
 import {
+  failedPicturesNotice,
   keptPictures,
   restoredPictures,
   useUpload,
@@ -61,8 +62,15 @@ export function useFeedback(): UseFeedbackReturn {
     }
     if (disable.value) return
     disable.value = true
-    // pictures still uploading are waited for; only finished ones are sent
+    // pictures still uploading are waited for; a failed one is named, and nothing goes until it is
+    // sent again or removed
     await uploadsSettled()
+    const held = failedPicturesNotice(fileList1.value)
+    if (held) {
+      disable.value = false
+      msg(held)
+      return
+    }
     const images = finishedUrls(fileList1.value, 'upurl').join(',')
     const [res] = await http(appApi.feedback, 'POST', { feedback: feedback.value, images })
     disable.value = false

@@ -1,11 +1,6 @@
 import { ref, type Ref } from 'vue'
 import { appApi, http } from '../../../common/request'
-import {
-  failedCount,
-  failedPicturesText,
-  useUpload,
-  type UseUploadReturn,
-} from '../../../common/minxs/upload'
+import { failedPicturesNotice, useUpload, type UseUploadReturn } from '../../../common/minxs/upload'
 import { jsonOrText } from '../../../common/queryJson'
 import { call, msg } from '../../../common/util'
 import { isRecord } from '../../../common/values'
@@ -54,10 +49,10 @@ export function useEvaluate(): UseEvaluateReturn {
     disable.value = true
     await uploadsSettled()
     // a failed picture is named, not left out: nothing goes until it is sent again or removed
-    const failed = failedCount(fileList1.value)
-    if (failed) {
+    const held = failedPicturesNotice(fileList1.value)
+    if (held) {
       disable.value = false
-      return msg(failedPicturesText(failed))
+      return msg(held)
     }
     const [res] = await http(appApi.commentStaff, 'POST', {
       id: user.value.map((u) => u.id).join(','),

@@ -190,7 +190,7 @@ describe('the checks, in order', () => {
 })
 
 describe('publishing a household need', () => {
-  it('waits for running uploads and sends the finished pictures by server path only', async () => {
+  it('waits for running uploads, names a failed one, and sends the pictures by server path only', async () => {
     await open(FAMILY)
     pick('a.png', 'bad.png', 'c.png')
     await fill({ content: '水龙头漏水' })
@@ -200,6 +200,11 @@ describe('publishing a household need', () => {
     expect(adds()).toHaveLength(0)
     await submit()
     await settle(3000)
+    expect(adds()).toHaveLength(0)
+    expect(page.platform.toasts).toEqual(['有1张图片上传失败，请重新上传或删除'])
+
+    el().findComponent(ImageGrid).vm.$emit('remover', { index: 1, name: '1' })
+    await submit()
     expect(adds()).toHaveLength(1)
     expect(adds()[0]!.data).toEqual({
       type: 1,
@@ -220,6 +225,44 @@ describe('publishing a household need', () => {
     expect((el().find('[name="beginDate"]').element as HTMLInputElement).value).toBe('')
     expect(el().findComponent(ImageGrid).props('list')).toHaveLength(0)
     expect((el().find('[name="name"]').element as HTMLInputElement).value).toBe('林小北')
+  })
+
+  it('a failed picture of three shows "重新上传" on that one; its retry goes alone and all three are sent in order', async () => {
+    let failOnce = true
+    await open(FAMILY, {
+      'common/upload': (req) => {
+        if (req.file?.name === 'b.png' && failOnce) {
+          failOnce = false
+          return refuse('网络不稳定')
+        }
+        return upload(req)
+      },
+    })
+    pick('a.png', 'b.png', 'c.png')
+    await fill({ content: '水龙头漏水' })
+    await chooseVisit()
+    await settle(3000)
+    const retries = () => el().findAll('.image-grid__retry')
+    expect(retries().map((r) => r.text())).toEqual(['重新上传'])
+    const states = () =>
+      el()
+        .findComponent(ImageGrid)
+        .props('list')
+        .map((e: { status: string }) => e.status)
+    expect(states()).toEqual(['success', 'failed', 'success'])
+
+    await retries()[0]!.trigger('click')
+    await settle(1000)
+    expect(page.server.callsTo('common/upload').map((c) => c.file!.name)).toEqual([
+      'a.png',
+      'b.png',
+      'c.png',
+      'b.png',
+    ])
+    expect(retries()).toHaveLength(0)
+    await submit()
+    // b.png was stored last, yet keeps its place in the grid
+    expect(adds()[0]!.data.images).toBe('/uploads/p1.png,/uploads/p3.png,/uploads/p2.png')
   })
 
   it('only failed uploads count as no picture', async () => {

@@ -2,6 +2,7 @@ import { reactive, ref, type Ref } from 'vue'
 import { appApi, http } from '../../../common/request'
 import { pay } from '../../../common/minxs/pay'
 import {
+  failedPicturesNotice,
   keptPictures,
   restoredPictures,
   useUpload,
@@ -85,6 +86,8 @@ export interface UseNeedFormReturn {
   fileList1: Ref<UploadEntry[]>
   imgup: UseUploadReturn['imgup']
   remover: UseUploadReturn['remover']
+  /** "重新上传": sends one failed picture again */
+  retry: UseUploadReturn['retry']
   setDates(first: string, last: string): void
   setTimes(start: string, end: string): void
   submit(): Promise<void>
@@ -271,13 +274,15 @@ export function useNeedForm(kind: NeedKind): UseNeedFormReturn {
     if (failure) return msg(failure)
     if (disable.value) return
     disable.value = true
-    // pictures still on their way are waited for; only finished ones are sent
+    // pictures still on their way are waited for; a failed one is named, and nothing goes until it
+    // is sent again or removed
     await upload.uploadsSettled()
     const field = kind === 'family' ? 'upurl' : 'url'
     const done = upload.doneUrls(fileList1.value, field)
-    if (!done.length) {
+    const held = done.length ? failedPicturesNotice(fileList1.value) : TEXT_NO_PICTURE[kind]
+    if (held) {
       disable.value = false
-      return msg(TEXT_NO_PICTURE[kind])
+      return msg(held)
     }
     if (kind === 'family') await submitFamily(done)
     else await submitPersonal(done[0]!)
@@ -297,6 +302,7 @@ export function useNeedForm(kind: NeedKind): UseNeedFormReturn {
     fileList1,
     imgup: upload.imgup,
     remover: upload.remover,
+    retry: upload.retry,
     setDates,
     setTimes,
     submit,

@@ -125,7 +125,7 @@ describe('the evaluation', () => {
     expect(paths()).toEqual(['pages/test/start', PATH])
   })
 
-  it('waits for pictures still uploading and sends only the finished ones', async () => {
+  it('waits for pictures still uploading, names a failed one and sends the rest once it is removed', async () => {
     await open()
     pick('a.png', 'bad.png', 'c.png')
     await settle()
@@ -137,6 +137,11 @@ describe('the evaluation', () => {
     await settle(1000)
     expect(comments()).toHaveLength(0)
     await settle(1000)
+    expect(comments()).toHaveLength(0)
+    expect(page.platform.toasts).toEqual(['有1张图片上传失败，请重新上传或删除'])
+
+    el().findComponent(ImageGrid).vm.$emit('remover', { index: 1, name: '1' })
+    await submit()
     expect(comments()).toHaveLength(1)
     expect(comments()[0]!.data.images).toBe('/uploads/p1.png,/uploads/p2.png')
   })

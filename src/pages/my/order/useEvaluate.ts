@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { appApi, http } from '../../../common/request'
 import {
+  failedPicturesNotice,
   keptPictures,
   restoredPictures,
   useUpload,
@@ -86,8 +87,14 @@ export function useEvaluate(): UseEvaluateReturn {
     if (content.value.trim() === '') return msg('请输入评论内容')
     if (disable.value) return
     disable.value = true
-    // pictures still uploading are waited for; only finished ones are sent
+    // pictures still uploading are waited for; a failed one is named, and nothing goes until it is
+    // sent again or removed
     await uploadsSettled()
+    const held = failedPicturesNotice(fileList1.value)
+    if (held) {
+      disable.value = false
+      return msg(held)
+    }
     const [res] = await http(appApi.orderComment, 'POST', {
       id: info.value.id || id.value,
       content: content.value,
