@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIcons } from './build/vant-icons.js'
 import { firstScreens } from './build/first-screens.js'
+import { earlyModule } from './build/early.js'
 
 // The development server (npm run dev starts it on this port) answers the API, uploads and sandboxes.
 const devServer = process.env.ZORVIK_DEV_API ?? 'http://127.0.0.1:3000'
@@ -26,6 +27,7 @@ export default defineConfig({
           : html,
     },
     vantIcons(),
+    earlyModule(fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '')),
     vue(),
     // the pages the app opens at start: the login page, or the home tab when signed in
     firstScreens(['src/pages/login/login.vue', 'src/pages/index/index.vue']),

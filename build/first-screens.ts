@@ -1,4 +1,5 @@
 import type { HtmlTagDescriptor, Plugin } from 'vite'
+import { isEarlyChunk } from './early.js'
 
 /** What a built chunk tells about itself, as far as the preloads need it. */
 export interface BuiltChunk {
@@ -19,7 +20,7 @@ export function firstScreenFiles(
   sources: readonly string[],
 ): { scripts: string[]; styles: string[] } {
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
-  const entry = chunks.find((c) => c.isEntry)
+  const entry = chunks.find((c) => c.isEntry && !isEarlyChunk(c.facadeModuleId))
   const loaded = new Set<string>()
   const cssLoaded = new Set<string>()
   const visit = (c: BuiltChunk, into: Set<string>, css: Set<string>) => {

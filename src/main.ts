@@ -6,6 +6,7 @@ import { preloadDialog } from './platform/notice'
 import * as runtime from './platform/runtime'
 import { launch } from './app/launch'
 import { startTheme } from './app/theme'
+import { dropEarlyReplies } from './common/earlyReplies'
 import './styles/tokens.css'
 // the kit's icon names, drawn by us in place of its icon font
 import './styles/icons.css'
@@ -14,7 +15,11 @@ installPlatform(createWebPlatform())
 // before the first screen: no flash of the other look
 startTheme()
 createApp(App).mount('#app')
-void launch().finally(() => whenIdle(preloadLater))
+void launch().finally(() => {
+  // the first screen has asked for what it needs
+  dropEarlyReplies()
+  whenIdle(preloadLater)
+})
 
 // The benchmark's own build (VITE_BENCH_PROBE=1) lets it stack pages without taps; any other build
 // drops this block, since the condition is fixed when the code is built.
