@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIcons } from './build/vant-icons.js'
 import { firstScreens } from './build/first-screens.js'
 import { earlyModule } from './build/early.js'
+import { prerenderShells } from './build/prerender.js'
 
 // The development server (npm run dev starts it on this port) answers the API, uploads and sandboxes.
 const devServer = process.env.ZORVIK_DEV_API ?? 'http://127.0.0.1:3000'
@@ -17,7 +18,7 @@ export default defineConfig({
   base: './',
   // every component is written with <script setup>: the build leaves out Vue's options API
   // (the test runner keeps it, for the test utilities' own use of it)
-  define: process.env.VITEST ? {} : { __VUE_OPTIONS_API__: 'false' },
+  define: process.env.VITEST ? {} : { __VUE_OPTIONS_API__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   plugins: [
     {
       name: 'chat-connect-src',
@@ -31,6 +32,7 @@ export default defineConfig({
     vue(),
     // the pages the app opens at start: the login page, or the home tab when signed in
     firstScreens(['src/pages/login/login.vue', 'src/pages/index/index.vue']),
+    prerenderShells(),
     Components({
       dts: false,
       resolvers: [VantResolver()],
@@ -38,6 +40,12 @@ export default defineConfig({
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  experimental: {
+    // pictures imported by code get the same address in the browser and in the build-time render
+    // (the page's own base), so the prerendered HTML matches what the client draws
+    renderBuiltUrl: (file, { hostType }) =>
+      hostType === 'js' && !/\.(?:js|css)$/.test(file) ? `./${file}` : undefined,
   },
   build: {
     manifest: true,

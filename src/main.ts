@@ -1,10 +1,11 @@
-import { createApp } from 'vue'
+import { createApp, createSSRApp } from 'vue'
 import App from './App.vue'
 import { installPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { preloadDialog } from './platform/notice'
 import * as runtime from './platform/runtime'
-import { launch } from './app/launch'
+import { topPage } from './platform/runtime'
+import { configurePages, launch } from './app/launch'
 import { startTheme } from './app/theme'
 import { dropEarlyReplies } from './common/earlyReplies'
 import './styles/tokens.css'
@@ -14,12 +15,28 @@ import './styles/icons.css'
 installPlatform(createWebPlatform())
 // before the first screen: no flash of the other look
 startTheme()
-createApp(App).mount('#app')
-void launch().finally(() => {
+const host = document.getElementById('app')
+if (host?.dataset.shell) {
+  // the early module put the launch screen's prerendered HTML in place: its page is opened first,
+  // so the app's first render is that same screen and takes the HTML over
+  configurePages()
+  void launch()
+    .then(() => {
+      if (topPage.value) return void createSSRApp(App).mount(host)
+      host.replaceChildren()
+      createApp(App).mount(host)
+    })
+    .finally(afterLaunch)
+} else {
+  createApp(App).mount('#app')
+  void launch().finally(afterLaunch)
+}
+
+function afterLaunch(): void {
   // the first screen has asked for what it needs
   dropEarlyReplies()
   whenIdle(preloadLater)
-})
+}
 
 // The benchmark's own build (VITE_BENCH_PROBE=1) lets it stack pages without taps; any other build
 // drops this block, since the condition is fixed when the code is built.

@@ -16,13 +16,19 @@ export interface EarlyHandoff {
   replies: Map<string, Promise<EarlyOutcome>>
 }
 
-export type LaunchScreen = 'login' | 'home' | 'product' | 'other'
+/** The screens with a prerendered shell; 'other' starts without one. */
+export type ShellScreen = 'login' | 'home' | 'product'
+export type LaunchScreen = ShellScreen | 'other'
+export const SHELL_SCREENS: readonly ShellScreen[] = ['login', 'home', 'product']
 
 export const TOKEN_KEY = 'token'
 export const THEME_KEY = 'theme'
 export const LOGIN_PATH = 'pages/login/login'
 export const HOME_PATH = 'pages/index/index'
 export const PRODUCT_PATH = 'pages/index/groupShop/businessPro'
+/** The product shell is that of a brand-mall product, the kind a shared link opens. */
+export const PRODUCT_KIND = 'pinpai'
+export const PRODUCT_SHELL_URL = `${PRODUCT_PATH}?type=${PRODUCT_KIND}&id=0`
 export const HANDOFF = '__zorvikEarly'
 
 /** The home tab's reads, as its screen sends them at its first show. */
@@ -84,17 +90,29 @@ export function addressOf(hash: string): { path: string; query: URLSearchParams 
   return path ? { path, query: new URLSearchParams(q < 0 ? '' : rest.slice(q + 1)) } : undefined
 }
 
-/** The screen the launch rule opens: login when signed out, else the addressed page or the home tab. */
-export function launchScreen(hash: string, signedIn: boolean): LaunchScreen {
+/**
+ * The screen the launch rule opens: login when signed out, else the addressed page or the home tab.
+ * A reload that brings back pages beneath the addressed one starts without a shell.
+ */
+export function launchScreen(hash: string, signedIn: boolean, pagesBelow = 0): LaunchScreen {
   if (!signedIn) return 'login'
   const at = addressOf(hash)
   if (!at || at.path === LOGIN_PATH || at.path === HOME_PATH) return 'home'
-  if (at.path === PRODUCT_PATH && at.query.get('id')) return 'product'
+  if (at.path === PRODUCT_PATH && at.query.get('id') && at.query.get('type') === PRODUCT_KIND && !pagesBelow)
+    return 'product'
   return 'other'
+}
+
+/** How many pages a reload found beneath the top one (kept by the app in history.state). */
+export function pagesBelow(state: unknown): number {
+  const below = state && typeof state === 'object' ? (state as { below?: unknown }).below : undefined
+  return Array.isArray(below) ? below.length : 0
 }
 
 export interface EarlyEnv {
   location: Pick<Location, 'hash' | 'origin'>
+  /** history.state: a reload finds the pages beneath the top one there */
+  historyState?: unknown
   storage: Pick<Storage, 'getItem'>
   document: Document
   fetch: typeof fetch
@@ -193,6 +211,7 @@ function preloadPictures(env: EarlyEnv, read: EarlyRead, reply: Promise<EarlyOut
 
 /** Moves the screen's prerendered shell into #app; false when there is none for it. */
 export function placeShell(doc: Document, screen: LaunchScreen): boolean {
+  if (screen === 'other') return false
   const shell = doc.getElementById(`shell-${screen}`) as HTMLTemplateElement | null
   const app = doc.getElementById('app')
   if (!shell || !app || app.firstChild) return false
@@ -205,7 +224,7 @@ export function startEarly(env: EarlyEnv): EarlyHandoff {
   const theme = themeOf(readStored(env.storage, THEME_KEY), env.matchDark())
   env.document.documentElement.dataset.theme = theme
   const stored = readStored(env.storage, TOKEN_KEY)
-  const screen = launchScreen(env.location.hash, hasToken(stored))
+  const screen = launchScreen(env.location.hash, hasToken(stored), pagesBelow(env.historyState))
   const handoff: EarlyHandoff = { screen, replies: new Map() }
   placeShell(env.document, screen)
   const token = stored == null ? '' : String(stored)
