@@ -1,5 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { join } from 'node:path'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, type Plugin } from 'vite'
 import type { ShellScreen } from '../src/early/start.js'
@@ -10,8 +10,13 @@ const SCREENS: readonly ShellScreen[] = ['login', 'home', 'product']
 type Render = (screen: ShellScreen) => Promise<string>
 
 /** Renders each launch screen with the app's server bundle; each screen gets a fresh copy of the bundle. */
-async function renderShells(root: string, configFile: string | false, outDir: string): Promise<Record<string, string>> {
+async function renderShells(
+  root: string,
+  configFile: string | false,
+  outDir: string,
+): Promise<Record<string, string>> {
   // inside the output (it is removed again), so the build reads and writes nothing outside the repository
+  mkdirSync(outDir, { recursive: true })
   const dir = mkdtempSync(join(outDir, '.prerender-'))
   try {
     await build({
@@ -57,7 +62,7 @@ export function prerenderShells(): Plugin {
     configResolved(config) {
       root = config.root
       configFile = config.configFile ?? false
-      outDir = join(config.root, config.build.outDir)
+      outDir = resolve(config.root, config.build.outDir)
       active = !config.build.ssr
     },
     transformIndexHtml: {
@@ -65,7 +70,9 @@ export function prerenderShells(): Plugin {
       async handler(html, ctx) {
         if (!active || !ctx.bundle) return html
         const shells = await renderShells(root, configFile, outDir)
-        const templates = SCREENS.map((s) => `<template id="shell-${s}">${shells[s]}</template>`).join('\n    ')
+        const templates = SCREENS.map((s) => `<template id="shell-${s}">${shells[s]}</template>`).join(
+          '\n    ',
+        )
         return html.replace('<div id="app"></div>', `${templates}\n    <div id="app"></div>`)
       },
     },

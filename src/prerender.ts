@@ -17,17 +17,43 @@ function buildTimePlatform(): Platform {
   const never = <T>() => new Promise<T>(() => {})
   const nothing = () => {}
   return {
-    storage: { get: () => undefined, set: nothing, remove: nothing, clear: nothing, info: () => ({ keys: [], currentSize: 0 }) },
+    storage: {
+      get: () => undefined,
+      set: nothing,
+      remove: nothing,
+      clear: nothing,
+      info: () => ({ keys: [], currentSize: 0 }),
+    },
     network: { getType: () => never(), onChange: () => nothing },
     system: {
-      info: () => ({ platform: 'other', osVersion: '', safeAreaInsetBottom: 0, windowWidth: 375, windowHeight: 667 }),
+      info: () => ({
+        platform: 'other',
+        osVersion: '',
+        safeAreaInsetBottom: 0,
+        windowWidth: 375,
+        windowHeight: 667,
+      }),
       exit: nothing,
     },
-    notice: { toast: nothing, showLoading: nothing, hideLoading: nothing, modal: () => never(), closeAll: nothing },
+    notice: {
+      toast: nothing,
+      showLoading: nothing,
+      hideLoading: nothing,
+      modal: () => never(),
+      closeAll: nothing,
+    },
     // no reply comes: the screen stays as it is before its first one
     http: { request: () => never(), upload: () => never() },
     socket: {
-      connect: () => ({ send: nothing, close: nothing, onOpen: nothing, onMessage: nothing, onClose: nothing, onError: nothing }),
+      connect: () => ({
+        readyState: 3,
+        send: nothing,
+        close: nothing,
+        onOpen: nothing,
+        onMessage: nothing,
+        onClose: nothing,
+        onError: nothing,
+      }),
     },
     media: { chooseImage: () => never(), previewImage: nothing },
     phone: { call: nothing },
@@ -36,7 +62,7 @@ function buildTimePlatform(): Platform {
     payment: { pay: () => never() },
     location: { getLocation: () => never(), openLocation: nothing },
     log: nothing,
-  } as Platform
+  } satisfies Platform
 }
 
 /** The HTML of one launch screen inside #app. One call per fresh copy of this module (the stack is module state). */
