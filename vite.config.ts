@@ -18,7 +18,13 @@ export default defineConfig({
   base: './',
   // every component is written with <script setup>: the build leaves out Vue's options API
   // (the test runner keeps it, for the test utilities' own use of it)
-  define: process.env.VITEST ? {} : { __VUE_OPTIONS_API__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  // a hydration check build (VITE_HYDRATION_DETAILS=1) has Vue compare every attribute it takes over
+  define: process.env.VITEST
+    ? {}
+    : {
+        __VUE_OPTIONS_API__: 'false',
+        __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: String(process.env.VITE_HYDRATION_DETAILS === '1'),
+      },
   plugins: [
     {
       name: 'chat-connect-src',

@@ -1,5 +1,35 @@
+import { spawnSync } from 'node:child_process'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect } from './fixtures'
+import { startDevServer } from './devServer'
+import { test as base, expect } from './fixtures'
+
+/**
+ * These flows run on a build of their own in which Vue checks every attribute it takes over (the
+ * production build checks the structure and the text only), so any mismatch shows in the console.
+ */
+const test = base.extend<object, { workerServer: string }>({
+  workerServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use, workerInfo) => {
+      const outDir = `reports/dist-hydration-${workerInfo.workerIndex}`
+      const built = spawnSync(
+        'npx',
+        ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+        {
+          env: { ...process.env, VITE_HYDRATION_DETAILS: '1' },
+          stdio: 'inherit',
+        },
+      )
+      if (built.status !== 0) throw new Error('the hydration check build failed')
+      const server = await startDevServer(outDir)
+      await use(server.url)
+      await server.stop()
+    },
+    { scope: 'worker' },
+  ],
+})
+// one build for the file
+test.describe.configure({ mode: 'serial' })
 
 const DEMO = { account: '13800138000', password: 'zorvik123' }
 const PRODUCT = 'pages/index/groupShop/businessPro?type=pinpai&id=2'
