@@ -5,7 +5,7 @@ import { build, type Plugin } from 'vite'
 import type { ShellScreen } from '../src/early/start.js'
 
 const ENTRY = 'src/prerender.ts'
-const SCREENS: readonly ShellScreen[] = ['login', 'home', 'product']
+const SCREENS: readonly ShellScreen[] = ['login', 'loginAgreed', 'home', 'product']
 
 type Render = (screen: ShellScreen) => Promise<string>
 

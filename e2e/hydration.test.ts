@@ -45,7 +45,7 @@ async function demoToken(request: APIRequestContext): Promise<string> {
  * Watches a launch: Vue's hydration complaints, the API requests by path, and whether the shell the
  * early module placed was thrown away instead of taken over.
  */
-async function watch(page: Page, token?: string) {
+async function watch(page: Page, token?: string, agreed = true) {
   const complaints: string[] = []
   const asked = new Map<string, number>()
   page.on('console', (m) => {
@@ -56,17 +56,20 @@ async function watch(page: Page, token?: string) {
     const path = new URL(r.url()).pathname
     if (path.startsWith('/api/')) asked.set(path.slice(5), (asked.get(path.slice(5)) ?? 0) + 1)
   })
-  await page.addInitScript((t?: string) => {
-    if (t) localStorage.setItem('token', JSON.stringify(t))
-    localStorage.setItem('ageenShow', '200')
-    // the node the shell put first into #app: hydration keeps it, a fresh mount replaces it
-    const seen = { shellNode: null as Node | null }
-    Object.assign(window, { __shellSeen: seen })
-    new MutationObserver(() => {
-      const app = document.getElementById('app')
-      if (app?.dataset.shell && !seen.shellNode) seen.shellNode = app.firstChild
-    }).observe(document, { childList: true, subtree: true, attributes: true })
-  }, token)
+  await page.addInitScript(
+    ([t, a]) => {
+      if (t) localStorage.setItem('token', JSON.stringify(t))
+      if (a) localStorage.setItem('ageenShow', '200')
+      // the node the shell put first into #app: hydration keeps it, a fresh mount replaces it
+      const seen = { shellNode: null as Node | null }
+      Object.assign(window, { __shellSeen: seen })
+      new MutationObserver(() => {
+        const app = document.getElementById('app')
+        if (app?.dataset.shell && !seen.shellNode) seen.shellNode = app.firstChild
+      }).observe(document, { childList: true, subtree: true, attributes: true })
+    },
+    [token, agreed] as const,
+  )
   return {
     complaints,
     asked,
@@ -83,13 +86,28 @@ async function watch(page: Page, token?: string) {
 const shown = (page: Page, path: string) => page.locator(`.rt-page[data-page="${path}"]`).last()
 
 test.describe('launch screens painted before the app runs', () => {
+  test('a new user meets the privacy dialog in the prerendered login page, and it works', async ({
+    page,
+  }) => {
+    const w = await watch(page, undefined, false)
+    await page.goto('/')
+    const dialog = page.getByRole('dialog')
+    await expect(dialog).toContainText('您在使用我们的服务时')
+    expect(await w.shell()).toBe('login')
+    expect(await w.kept()).toBe(true)
+    await dialog.getByRole('button', { name: '确认' }).click()
+    await expect(dialog).toBeHidden()
+    expect(await page.evaluate(() => localStorage.getItem('ageenShow'))).toBe('200')
+    expect(w.complaints).toEqual([])
+  })
+
   test('signed out, the login page hydrates', async ({ page }) => {
     const w = await watch(page)
     await page.goto('/')
     const login = shown(page, 'pages/login/login')
     await expect(login.getByRole('button', { name: '登录', exact: true })).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/login\/login/)
-    expect(await w.shell()).toBe('login')
+    expect(await w.shell()).toBe('loginAgreed')
     expect(await w.kept()).toBe(true)
     // the hydrated page answers: an empty form is refused with the page's own notice
     await login.getByRole('button', { name: '登录', exact: true }).click()

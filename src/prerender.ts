@@ -11,14 +11,14 @@ import { installPlatform, type Platform } from './platform'
 import { initPaddingBottom } from './platform/system'
 import { openStack, reLaunch, settled, switchTab } from './platform/runtime'
 import { configurePages, HOME_PAGE, LOGIN_PAGE } from './app/launch'
-import { PRODUCT_SHELL_URL, type ShellScreen } from './early/start'
+import { AGREED, AGREED_KEY, PRODUCT_SHELL_URL, type ShellScreen } from './early/start'
 
-function buildTimePlatform(): Platform {
+function buildTimePlatform(stored: Readonly<Record<string, unknown>>): Platform {
   const never = <T>() => new Promise<T>(() => {})
   const nothing = () => {}
   return {
     storage: {
-      get: () => undefined,
+      get: <T>(key: string) => stored[key] as T | undefined,
       set: nothing,
       remove: nothing,
       clear: nothing,
@@ -67,10 +67,12 @@ function buildTimePlatform(): Platform {
 
 /** The HTML of one launch screen inside #app. One call per fresh copy of this module (the stack is module state). */
 export async function renderScreen(screen: ShellScreen): Promise<string> {
-  installPlatform(buildTimePlatform())
+  // the one stored value a shell may reflect: whether the privacy dialog was confirmed (the early
+  // module picks the shell by it)
+  installPlatform(buildTimePlatform(screen === 'loginAgreed' ? { [AGREED_KEY]: AGREED } : {}))
   configurePages()
   initPaddingBottom()
-  if (screen === 'login') void reLaunch(LOGIN_PAGE)
+  if (screen === 'login' || screen === 'loginAgreed') void reLaunch(LOGIN_PAGE)
   else if (screen === 'home') void switchTab(HOME_PAGE)
   else void openStack(HOME_PAGE, [PRODUCT_SHELL_URL])
   await settled()

@@ -6,9 +6,10 @@ import { reLaunch } from '../platform/runtime'
 import { SERVER_ORIGIN, TIMEOUT_MS } from '../config'
 import { apiPath, appApi, http, NOTICE_DELAY_MS } from './request'
 import { dropEarlyReplies } from './earlyReplies'
-import { THEME, TOKEN } from './storageKeys'
+import { AGEEN_SHOW, THEME, TOKEN } from './storageKeys'
 import { PAGE_LIST } from '../app/pages'
 import {
+  AGREED_KEY,
   HANDOFF,
   HOME_READS,
   HOME_PATH,
@@ -177,7 +178,7 @@ describe('a launch read the early module sent', () => {
 
 describe('the early module and the app agree', () => {
   it('on the store keys, the addresses and the reads', () => {
-    expect([TOKEN_KEY, THEME_KEY]).toEqual([TOKEN, THEME])
+    expect([TOKEN_KEY, THEME_KEY, AGREED_KEY]).toEqual([TOKEN, THEME, AGEEN_SHOW])
     expect(LOGIN_PATH).toBe(PAGE_LIST[0].path)
     const paths = PAGE_LIST.map((p) => p.path)
     expect(paths).toContain(HOME_PATH)
@@ -187,12 +188,24 @@ describe('the early module and the app agree', () => {
   })
 
   it.each([
+    [false, 'login'],
+    [true, 'loginAgreed'],
+  ] as const)('signed out, with the privacy dialog confirmed %s, opens %s', (agreed, screen) => {
+    expect(launchScreen('#/pages/index/index', false, 0, agreed)).toBe(screen)
+  })
+
+  it('starts a reload with pages beneath the product without a shell', () => {
+    expect(launchScreen('#/pages/index/groupShop/businessPro?type=pinpai&id=3', true, 2)).toBe('other')
+  })
+
+  it.each([
     ['', false, 'login'],
     ['#/pages/index/groupShop/businessPro?id=3', false, 'login'],
     ['', true, 'home'],
     ['#/pages/login/login', true, 'home'],
     ['#/pages/index/index', true, 'home'],
     ['#/pages/index/groupShop/businessPro?type=pinpai&id=3', true, 'product'],
+    ['#/pages/index/groupShop/businessPro?type=business&id=3', true, 'other'],
     ['#/pages/index/groupShop/businessPro', true, 'other'],
     ['#/pages/my/set', true, 'other'],
   ] as const)('address %j, signed in %s, opens %s', (hash, signedIn, screen) => {

@@ -16,13 +16,19 @@ export interface EarlyHandoff {
   replies: Map<string, Promise<EarlyOutcome>>
 }
 
-/** The screens with a prerendered shell; 'other' starts without one. */
-export type ShellScreen = 'login' | 'home' | 'product'
+/**
+ * The screens with a prerendered shell ('login' with the privacy dialog a new user meets first,
+ * 'loginAgreed' without it); 'other' starts without one.
+ */
+export type ShellScreen = 'login' | 'loginAgreed' | 'home' | 'product'
 export type LaunchScreen = ShellScreen | 'other'
-export const SHELL_SCREENS: readonly ShellScreen[] = ['login', 'home', 'product']
+export const SHELL_SCREENS: readonly ShellScreen[] = ['login', 'loginAgreed', 'home', 'product']
 
 export const TOKEN_KEY = 'token'
 export const THEME_KEY = 'theme'
+/** 200 once the privacy dialog was confirmed */
+export const AGREED_KEY = 'ageenShow'
+export const AGREED = 200
 export const LOGIN_PATH = 'pages/login/login'
 export const HOME_PATH = 'pages/index/index'
 export const PRODUCT_PATH = 'pages/index/groupShop/businessPro'
@@ -77,6 +83,11 @@ function readStored(store: Pick<Storage, 'getItem'>, key: string): unknown {
   }
 }
 
+/** A stored code as the app compares it: the number or its text. */
+function isCode(value: unknown, code: number): boolean {
+  return value !== undefined && value !== null && value !== '' && Number(value) === code
+}
+
 function hasToken(value: unknown): boolean {
   return typeof value === 'string' ? value.length > 0 : Boolean(value)
 }
@@ -94,8 +105,8 @@ export function addressOf(hash: string): { path: string; query: URLSearchParams 
  * The screen the launch rule opens: login when signed out, else the addressed page or the home tab.
  * A reload that brings back pages beneath the addressed one starts without a shell.
  */
-export function launchScreen(hash: string, signedIn: boolean, pagesBelow = 0): LaunchScreen {
-  if (!signedIn) return 'login'
+export function launchScreen(hash: string, signedIn: boolean, pagesBelow = 0, agreed = false): LaunchScreen {
+  if (!signedIn) return agreed ? 'loginAgreed' : 'login'
   const at = addressOf(hash)
   if (!at || at.path === LOGIN_PATH || at.path === HOME_PATH) return 'home'
   if (at.path === PRODUCT_PATH && at.query.get('id') && at.query.get('type') === PRODUCT_KIND && !pagesBelow)
@@ -224,7 +235,8 @@ export function startEarly(env: EarlyEnv): EarlyHandoff {
   const theme = themeOf(readStored(env.storage, THEME_KEY), env.matchDark())
   env.document.documentElement.dataset.theme = theme
   const stored = readStored(env.storage, TOKEN_KEY)
-  const screen = launchScreen(env.location.hash, hasToken(stored), pagesBelow(env.historyState))
+  const agreed = isCode(readStored(env.storage, AGREED_KEY), AGREED)
+  const screen = launchScreen(env.location.hash, hasToken(stored), pagesBelow(env.historyState), agreed)
   const handoff: EarlyHandoff = { screen, replies: new Map() }
   placeShell(env.document, screen)
   const token = stored == null ? '' : String(stored)
