@@ -20,7 +20,11 @@ if (host?.dataset.shell) {
   // the early module put the launch screen's prerendered HTML in place: its page is opened first,
   // so the app's first render is that same screen and takes the HTML over
   configurePages()
-  void launch()
+  // start-up in pieces, each its own task: the browser draws the shell first, then the page's code
+  // runs, then the app takes the HTML over
+  void nextTask()
+    .then(launch)
+    .then(nextTask)
     .then(() => {
       if (topPage.value) return void createSSRApp(App).mount(host)
       host.replaceChildren()
@@ -53,6 +57,10 @@ if (import.meta.env.VITE_TEST_HOOKS === '1') {
 function preloadLater(): void {
   void runtime.preloadFrame().catch(() => {})
   void preloadDialog().catch(() => {})
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
 }
 
 function whenIdle(job: () => void): void {
