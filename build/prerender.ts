@@ -2,10 +2,39 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, type Plugin } from 'vite'
+import { firstScreenFiles, type BuiltChunk } from './first-screens.js'
 import type { ShellScreen } from '../src/early/start.js'
 
 const ENTRY = 'src/prerender.ts'
 const SCREENS: readonly ShellScreen[] = ['login', 'loginAgreed', 'home', 'product']
+/** the components each shell draws, whose style sheets it carries */
+const SHELL_SOURCES: Record<ShellScreen, readonly string[]> = {
+  login: ['src/pages/login/login.vue'],
+  loginAgreed: ['src/pages/login/login.vue'],
+  home: ['src/pages/index/index.vue', 'src/app/AppTabBar.vue'],
+  product: ['src/pages/index/groupShop/businessPro.vue', 'src/app/AppTabBar.vue'],
+}
+
+type Bundle = Record<string, { type: string; fileName: string; source?: string | Uint8Array }>
+
+/**
+ * The style sheets of a shell's page chunks (the entry's are linked already), inline: the shell is
+ * drawn styled at the first paint without waiting for them. The early module moves them into the head.
+ */
+function shellStyles(bundle: Bundle, screen: ShellScreen): string {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk') as unknown as BuiltChunk[]
+  const { styles } = firstScreenFiles(chunks, SHELL_SOURCES[screen])
+  const css = styles.map((f) => {
+    const source = bundle[f]?.source
+    return typeof source === 'string' ? source : source ? new TextDecoder().decode(source) : ''
+  })
+  // a sheet's url() would resolve against the document instead of the sheet: none may be inlined
+  if (css.some((c) => /url\((?!\s*['"]?data:)/.test(c)))
+    throw new Error(`a ${screen} shell style sheet refers to a file`)
+  return css.length
+    ? `<style data-shell-style>${css.join('\n').replace(/<\/style/gi, '<\\/style')}</style>`
+    : ''
+}
 
 type Render = (screen: ShellScreen) => Promise<string>
 
@@ -70,9 +99,10 @@ export function prerenderShells(): Plugin {
       async handler(html, ctx) {
         if (!active || !ctx.bundle) return html
         const shells = await renderShells(root, configFile, outDir)
-        const templates = SCREENS.map((s) => `<template id="shell-${s}">${shells[s]}</template>`).join(
-          '\n    ',
-        )
+        const bundle = ctx.bundle as unknown as Bundle
+        const templates = SCREENS.map(
+          (s) => `<template id="shell-${s}">${shellStyles(bundle, s)}${shells[s]}</template>`,
+        ).join('\n    ')
         return html.replace('<div id="app"></div>', `${templates}\n    <div id="app"></div>`)
       },
     },

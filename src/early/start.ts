@@ -212,9 +212,9 @@ function preloadPictures(env: EarlyEnv, read: EarlyRead, reply: Promise<EarlyOut
     if (!r.ok || r.status !== 200) return
     for (const p of picturesOf(read.path, r.body)) {
       const link = env.document.createElement('link')
-      link.rel = 'preload'
-      link.as = 'image'
-      link.href = pictureUrl(env.origin, p)
+      link.setAttribute('rel', 'preload')
+      link.setAttribute('as', 'image')
+      link.setAttribute('href', pictureUrl(env.origin, p))
       env.document.head.appendChild(link)
     }
   })
@@ -226,14 +226,20 @@ export function placeShell(doc: Document, screen: LaunchScreen): boolean {
   const shell = doc.getElementById(`shell-${screen}`) as HTMLTemplateElement | null
   const app = doc.getElementById('app')
   if (!shell || !app || app.firstChild) return false
-  app.appendChild(shell.content.cloneNode(true))
+  const content = shell.content.cloneNode(true) as DocumentFragment
+  // the shell's own style sheets go to the head: the app takes over what is in #app, and nothing else
+  for (const style of content.querySelectorAll('style')) doc.head.appendChild(style)
+  app.appendChild(content)
   app.dataset.shell = screen
   return true
 }
 
 export function startEarly(env: EarlyEnv): EarlyHandoff {
   const theme = themeOf(readStored(env.storage, THEME_KEY), env.matchDark())
-  env.document.documentElement.dataset.theme = theme
+  const root = env.document.documentElement
+  root.dataset.theme = theme
+  // the kit's own dark colours hang on its class; the app's frame adds the same once it runs
+  root.classList.add(`van-theme-${theme}`)
   const stored = readStored(env.storage, TOKEN_KEY)
   const agreed = isCode(readStored(env.storage, AGREED_KEY), AGREED)
   const screen = launchScreen(env.location.hash, hasToken(stored), pagesBelow(env.historyState), agreed)

@@ -1,0 +1,74 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startEarly, type EarlyEnv } from './start'
+
+function env(stored: Record<string, string>, hash = '', dark = false): EarlyEnv {
+  return {
+    location: { hash, origin: 'http://127.0.0.1:1' },
+    storage: { getItem: (k: string) => stored[k] ?? null },
+    document,
+    // no read leaves in these cases but the home tab's; they are never answered here
+    fetch: () => new Promise<Response>(() => {}),
+    matchDark: () => dark,
+    origin: 'http://127.0.0.1:1',
+    timeout: 1000,
+  }
+}
+
+beforeEach(() => {
+  document.body.innerHTML = `
+    <template id="shell-login"><p class="shell">登录</p></template>
+    <template id="shell-loginAgreed"><p class="shell">登录 (agreed)</p></template>
+    <template id="shell-home"><p class="shell">首页</p></template>
+    <div id="app"></div>`
+})
+afterEach(() => {
+  document.documentElement.removeAttribute('data-theme')
+  document.documentElement.className = ''
+})
+
+describe('before the first paint', () => {
+  it.each([
+    [{ theme: '"dark"' }, false, 'dark'],
+    [{ theme: '"light"' }, true, 'light'],
+    [{}, true, 'dark'],
+  ])('stored %j with a dark phone %s: drawn %s, the kit told too', (stored, dark, look) => {
+    startEarly(env(stored, '', dark))
+    expect(document.documentElement.dataset.theme).toBe(look)
+    expect(document.documentElement.classList.contains(`van-theme-${look}`)).toBe(true)
+  })
+
+  it.each([
+    [{}, '', '登录', 'login'],
+    [{ ageenShow: '200' }, '', '登录 (agreed)', 'loginAgreed'],
+    [{ token: '"t"' }, '#/pages/index/index', '首页', 'home'],
+  ])('with %j the shell %s goes into #app', (stored, hash, text, screen) => {
+    startEarly(env(stored, hash))
+    const app = document.getElementById('app')!
+    expect(app.textContent).toBe(text)
+    expect(app.dataset.shell).toBe(screen)
+  })
+
+  it('leaves #app empty for a screen without a shell', () => {
+    startEarly(env({ token: '"t"' }, '#/pages/my/set'))
+    expect(document.getElementById('app')!.childNodes).toHaveLength(0)
+    expect(document.getElementById('app')!.dataset.shell).toBeUndefined()
+  })
+})
+
+it('preloads the first banner the home reply names, joined to the server origin', async () => {
+  const e = env({ token: '"t"' }, '#/pages/index/index')
+  e.fetch = ((url: string) =>
+    Promise.resolve(
+      new Response(
+        url.endsWith('/api/index/index')
+          ? JSON.stringify({ code: 1, msg: '', data: { banner: [{ image: '/uploads/b1.png' }] } })
+          : '{}',
+      ),
+    )) as typeof fetch
+  const handoff = startEarly(e)
+  await Promise.all(handoff.replies.values())
+  await new Promise((r) => setTimeout(r, 0))
+  const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')]
+  expect(links.map((l) => l.href)).toEqual(['http://127.0.0.1:1/uploads/b1.png'])
+  links.forEach((l) => l.remove())
+})
