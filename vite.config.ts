@@ -4,7 +4,6 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIcons } from './build/vant-icons.js'
-import { firstScreens } from './build/first-screens.js'
 import { earlyModule } from './build/early.js'
 import { prerenderShells } from './build/prerender.js'
 
@@ -36,8 +35,7 @@ export default defineConfig({
     vantIcons(),
     earlyModule(fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '')),
     vue(),
-    // the pages the app opens at start: the login page, or the home tab when signed in
-    firstScreens(['src/pages/login/login.vue', 'src/pages/index/index.vue']),
+    // the launch screens, prerendered; the early module preloads the chosen one's code
     prerenderShells(),
     Components({
       dts: false,

@@ -18,6 +18,17 @@ const SHELL_SOURCES: Record<ShellScreen, readonly string[]> = {
 type Bundle = Record<string, { type: string; fileName: string; source?: string | Uint8Array }>
 
 /**
+ * The scripts a shell's pages need beyond the entry (a shared link's page opens over the home tab,
+ * which is fetched with it): the early module preloads the chosen shell's.
+ */
+function shellScripts(bundle: Bundle, screen: ShellScreen): string {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk') as unknown as BuiltChunk[]
+  const sources =
+    screen === 'product' ? [...SHELL_SOURCES.product, ...SHELL_SOURCES.home] : SHELL_SOURCES[screen]
+  return firstScreenFiles(chunks, sources).scripts.join(' ')
+}
+
+/**
  * The style sheets of a shell's page chunks (the entry's are linked already), inline: the shell is
  * drawn styled at the first paint without waiting for them. The early module moves them into the head.
  */
@@ -101,7 +112,8 @@ export function prerenderShells(): Plugin {
         const shells = await renderShells(root, configFile, outDir)
         const bundle = ctx.bundle as unknown as Bundle
         const templates = SCREENS.map(
-          (s) => `<template id="shell-${s}">${shellStyles(bundle, s)}${shells[s]}</template>`,
+          (s) =>
+            `<template id="shell-${s}" data-preload="${shellScripts(bundle, s)}">${shellStyles(bundle, s)}${shells[s]}</template>`,
         ).join('\n    ')
         return html.replace('<div id="app"></div>', `${templates}\n    <div id="app"></div>`)
       },

@@ -7,6 +7,7 @@ const timeout = Number(env.VITE_TIMEOUT_MS)
 try {
   const handoff = startEarly({
     location,
+    navigator,
     historyState: history.state as unknown,
     storage: localStorage,
     document,

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startEarly, type EarlyEnv } from './start'
+import { offersApple } from '../pages/login/useLogin'
+import { parseUserAgent } from '../platform/system'
+import { offersAppleSignIn, startEarly, type EarlyEnv } from './start'
 
 function env(stored: Record<string, string>, hash = '', dark = false): EarlyEnv {
   return {
@@ -18,10 +20,11 @@ beforeEach(() => {
   document.body.innerHTML = `
     <template id="shell-login"><p class="shell">登录</p></template>
     <template id="shell-loginAgreed"><p class="shell">登录 (agreed)</p></template>
-    <template id="shell-home"><p class="shell">首页</p></template>
+    <template id="shell-home" data-preload="assets/home.js assets/kit.js"><p class="shell">首页</p></template>
     <div id="app"></div>`
 })
 afterEach(() => {
+  document.head.querySelectorAll('link').forEach((l) => l.remove())
   document.documentElement.removeAttribute('data-theme')
   document.documentElement.className = ''
 })
@@ -48,10 +51,22 @@ describe('before the first paint', () => {
     expect(app.dataset.shell).toBe(screen)
   })
 
-  it('leaves #app empty for a screen without a shell', () => {
+  const preloaded = () =>
+    [...document.head.querySelectorAll('link[rel=modulepreload]')].map((l) => l.getAttribute('href'))
+
+  it('leaves #app empty for a screen without a shell, and fetches the home tab beneath it', () => {
     startEarly(env({ token: '"t"' }, '#/pages/my/set'))
     expect(document.getElementById('app')!.childNodes).toHaveLength(0)
     expect(document.getElementById('app')!.dataset.shell).toBeUndefined()
+    expect(preloaded()).toEqual(['./assets/home.js', './assets/kit.js'])
+  })
+
+  it.each([
+    [{ token: '"t"' }, ['./assets/home.js', './assets/kit.js']],
+    [{}, []],
+  ])('with %j preloads the chosen shell’s code only', (stored, files) => {
+    startEarly(env(stored, '#/pages/index/index'))
+    expect(preloaded()).toEqual(files)
   })
 })
 
@@ -71,4 +86,15 @@ it('preloads the first banner the home reply names, joined to the server origin'
   const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')]
   expect(links.map((l) => l.href)).toEqual(['http://127.0.0.1:1/uploads/b1.png'])
   links.forEach((l) => l.remove())
+})
+
+it.each([
+  ['Mozilla/5.0 (iPhone; CPU iPhone OS 16_6 like Mac OS X) AppleWebKit/605.1.15', 0],
+  ['Mozilla/5.0 (iPhone; CPU iPhone OS 12_4 like Mac OS X) AppleWebKit/605.1.15', 0],
+  ['Mozilla/5.0 (iPad; CPU OS 13_1 like Mac OS X) AppleWebKit/605.1.15', 5],
+  ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.1 Safari/605.1.15', 5],
+  ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.1 Safari/605.1.15', 0],
+  ['Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 Chrome/120.0 Mobile', 5],
+])('decides Apple sign-in as the login page does for %s (touch points %s)', (ua, touch) => {
+  expect(offersAppleSignIn(ua, touch)).toBe(offersApple(parseUserAgent(ua, touch)))
 })

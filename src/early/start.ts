@@ -122,6 +122,8 @@ export function pagesBelow(state: unknown): number {
 
 export interface EarlyEnv {
   location: Pick<Location, 'hash' | 'origin'>
+  /** the phone, as far as the login page's Apple sign-in depends on it */
+  navigator?: Pick<Navigator, 'userAgent' | 'maxTouchPoints'>
   /** history.state: a reload finds the pages beneath the top one there */
   historyState?: unknown
   storage: Pick<Storage, 'getItem'>
@@ -130,6 +132,16 @@ export interface EarlyEnv {
   matchDark: () => boolean
   origin: string
   timeout: number
+}
+
+/** Whether the login page offers Apple sign-in on this phone: iOS 13 or later (iPadOS included). */
+export function offersAppleSignIn(ua: string, maxTouchPoints = 0): boolean {
+  let version: string | undefined
+  const ios = /\b(?:iPhone|iPad|iPod)\b.*?\bOS (\d+)/.exec(ua)
+  if (ios) version = ios[1]
+  else if (/\bMacintosh\b/.test(ua) && maxTouchPoints > 1) version = /\bVersion\/(\d+)/.exec(ua)?.[1]
+  const major = parseInt(version ?? '', 10)
+  return Number.isFinite(major) && major >= 13
 }
 
 /** The look to draw in: the stored choice, or the phone's. */
@@ -222,7 +234,11 @@ function preloadPictures(env: EarlyEnv, read: EarlyRead, reply: Promise<EarlyOut
 
 /** Moves the screen's prerendered shell into #app; false when there is none for it. */
 export function placeShell(doc: Document, screen: LaunchScreen): boolean {
-  if (screen === 'other') return false
+  if (screen === 'other') {
+    // no shell for the addressed page; the home tab it opens over is fetched alongside all the same
+    preloadScripts(doc, doc.getElementById('shell-home'))
+    return false
+  }
   const shell = doc.getElementById(`shell-${screen}`) as HTMLTemplateElement | null
   const app = doc.getElementById('app')
   if (!shell || !app || app.firstChild) return false
@@ -231,7 +247,19 @@ export function placeShell(doc: Document, screen: LaunchScreen): boolean {
   for (const style of content.querySelectorAll('style')) doc.head.appendChild(style)
   app.appendChild(content)
   app.dataset.shell = screen
+  preloadScripts(doc, shell)
   return true
+}
+
+/** The page's code, fetched alongside the entry: only the chosen screen's, so nothing competes with it. */
+function preloadScripts(doc: Document, shell: HTMLElement | null): void {
+  for (const file of (shell?.dataset.preload ?? '').split(' ').filter(Boolean)) {
+    const link = doc.createElement('link')
+    link.setAttribute('rel', 'modulepreload')
+    link.setAttribute('crossorigin', '')
+    link.setAttribute('href', `./${file}`)
+    doc.head.appendChild(link)
+  }
 }
 
 export function startEarly(env: EarlyEnv): EarlyHandoff {
@@ -240,6 +268,10 @@ export function startEarly(env: EarlyEnv): EarlyHandoff {
   root.dataset.theme = theme
   // the kit's own dark colours hang on its class; the app's frame adds the same once it runs
   root.classList.add(`van-theme-${theme}`)
+  if (env.navigator) {
+    const nav = env.navigator
+    root.dataset.apple = offersAppleSignIn(nav.userAgent, nav.maxTouchPoints ?? 0) ? '1' : '0'
+  }
   const stored = readStored(env.storage, TOKEN_KEY)
   const agreed = isCode(readStored(env.storage, AGREED_KEY), AGREED)
   const screen = launchScreen(env.location.hash, hasToken(stored), pagesBelow(env.historyState), agreed)
