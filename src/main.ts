@@ -4,7 +4,6 @@ import { installPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { preloadDialog } from './platform/notice'
 import * as runtime from './platform/runtime'
-import { topPage } from './platform/runtime'
 import { configurePages, launch } from './app/launch'
 import { startTheme } from './app/theme'
 import { dropEarlyReplies } from './common/earlyReplies'
@@ -24,9 +23,11 @@ if (host?.dataset.shell) {
   // runs, then the app takes the HTML over
   void nextTask()
     .then(launch)
+    // a launch that failed leaves no page on the stack: the app then starts afresh below
+    .catch(() => {})
     .then(nextTask)
     .then(() => {
-      if (topPage.value) return void createSSRApp(App).mount(host)
+      if (runtime.topPage.value) return void createSSRApp(App).mount(host)
       host.replaceChildren()
       createApp(App).mount(host)
     })
