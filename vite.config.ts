@@ -4,7 +4,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIcons } from './build/vant-icons.js'
-import { firstScreens } from './build/first-screens.js'
+import { earlyModule } from './build/early.js'
+import { prerenderShells } from './build/prerender.js'
 
 // The development server (npm run dev starts it on this port) answers the API, uploads and sandboxes.
 const devServer = process.env.ZORVIK_DEV_API ?? 'http://127.0.0.1:3000'
@@ -16,7 +17,13 @@ export default defineConfig({
   base: './',
   // every component is written with <script setup>: the build leaves out Vue's options API
   // (the test runner keeps it, for the test utilities' own use of it)
-  define: process.env.VITEST ? {} : { __VUE_OPTIONS_API__: 'false' },
+  // a hydration check build (VITE_HYDRATION_DETAILS=1) has Vue compare every attribute it takes over
+  define: process.env.VITEST
+    ? {}
+    : {
+        __VUE_OPTIONS_API__: 'false',
+        __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: String(process.env.VITE_HYDRATION_DETAILS === '1'),
+      },
   plugins: [
     {
       name: 'chat-connect-src',
@@ -26,9 +33,10 @@ export default defineConfig({
           : html,
     },
     vantIcons(),
+    earlyModule(fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '')),
     vue(),
-    // the pages the app opens at start: the login page, or the home tab when signed in
-    firstScreens(['src/pages/login/login.vue', 'src/pages/index/index.vue']),
+    // the launch screens, prerendered; the early module preloads the chosen one's code
+    prerenderShells(),
     Components({
       dts: false,
       resolvers: [VantResolver()],
@@ -36,6 +44,12 @@ export default defineConfig({
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  experimental: {
+    // pictures imported by code get the same address in the browser and in the build-time render
+    // (the page's own base), so the prerendered HTML matches what the client draws
+    renderBuiltUrl: (file, { hostType }) =>
+      hostType === 'js' && !/\.(?:js|css)$/.test(file) ? `./${file}` : undefined,
   },
   build: {
     manifest: true,

@@ -32,6 +32,10 @@ export interface LoadRun {
   lcpElement?: string
   shifts?: string[]
   longTasks?: string[]
+  /** the longest main-thread task that started before LCP, ms (Lighthouse's simulated timing) */
+  startupTask?: number
+  /** requests the page started before its LCP */
+  requestsBeforeLcp?: number
 }
 
 interface Item {
@@ -40,6 +44,28 @@ interface Item {
   score?: number
   url?: string
   duration?: number
+  startTime?: number
+  networkRequestTime?: number
+  observedLargestContentfulPaint?: number
+}
+
+/** The audits of a Lighthouse report, as far as the figures below read them. */
+type Audits = Record<string, { numericValue?: number; details?: unknown } | undefined>
+
+/** The longest task that started before LCP (0 when none did): the start-up in one piece or in many. */
+export function startupTask(audits: Audits): number {
+  const lcp = audits['largest-contentful-paint']?.numericValue ?? Infinity
+  return itemsOf(audits['long-tasks']?.details)
+    .filter((t) => (t.startTime ?? Infinity) < lcp)
+    .reduce((longest, t) => Math.max(longest, t.duration ?? 0), 0)
+}
+
+/** How many requests the page started before its LCP as observed (the document included). */
+export function requestsBeforeLcp(audits: Audits): number | undefined {
+  const lcp = itemsOf(audits.metrics?.details)[0]?.observedLargestContentfulPaint
+  if (lcp === undefined) return undefined
+  return itemsOf(audits['network-requests']?.details).filter((r) => (r.networkRequestTime ?? Infinity) < lcp)
+    .length
 }
 
 function itemsOf(details: unknown): Item[] {
@@ -124,6 +150,8 @@ export async function startLighthouse(chromePath: string): Promise<Lighthouser> 
               (i) =>
                 `${Math.round(i.duration ?? 0)} ms ${String(i.url ?? '').replace(/^https?:\/\/[^/]+/, '')}`,
             ),
+          startupTask: startupTask(lhr.audits as Audits),
+          requestsBeforeLcp: requestsBeforeLcp(lhr.audits as Audits),
         }
       } finally {
         await page.close().catch(() => {})

@@ -25,6 +25,9 @@ const DB_FILE = `${RESULTS}/bench.sqlite`
 const CART_ROWS = 100
 const LIST_BEFORE = 290
 const STACK_DEPTH = 20
+const EARLY_MODULE = 'src/early/index.ts'
+/** the screens a person lands on first have the tighter LCP budget */
+const LCP_RATIO_BUDGET: Record<string, number> = { login: 1.3, home: 1.3 }
 const LOAD_RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const LH_WORKERS = Math.max(1, Number(process.env.BENCH_LH_WORKERS ?? 2))
 // for working on one thing: BENCH_PARTS=load BENCH_SCREENS=login,home (a partial run is never "every budget holds")
@@ -126,7 +129,11 @@ async function main(): Promise<number> {
   const gz = gzipFile(DIST)
   const registry = registeredPages(readFileSync('src/app/pages.ts', 'utf8'))
   const registered = new Set(registry.map((p) => p.path))
-  const sizes = pageSizes(manifest, registry, gz, (p) => (p.tab ? ['src/app/AppTabBar.vue'] : []))
+  // every screen needs the early module, which runs before the entry
+  const sizes = pageSizes(manifest, registry, gz, (p) => [
+    ...(p.tab ? ['src/app/AppTabBar.vue'] : []),
+    EARLY_MODULE,
+  ])
   raw.sizes = sizes
   const login = sizes.find((s) => s.path === 'pages/login/login')
   figures.push(
@@ -135,7 +142,7 @@ async function main(): Promise<number> {
       name: 'login first screen JS (gzip)',
       value: login?.js,
       unit: 'KB',
-      budget: 70 * KB,
+      budget: 60 * KB,
       missing: !login,
     },
     {
@@ -143,7 +150,7 @@ async function main(): Promise<number> {
       name: 'login first screen CSS (gzip)',
       value: login?.css,
       unit: 'KB',
-      budget: 30 * KB,
+      budget: 20 * KB,
       missing: !login,
     },
     { group: 'size', name: 'all JS together (gzip)', value: totalJs(DIST, gz), unit: 'KB', budget: 300 * KB },
@@ -154,7 +161,7 @@ async function main(): Promise<number> {
       name: `own chunk ${s.path}`,
       value: s.own,
       unit: 'KB',
-      budget: 20 * KB,
+      budget: 15 * KB,
       note: `${s.own ? '' : 'in the entry; '}needs JS ${(s.js / KB).toFixed(1)} KB, CSS ${(s.css / KB).toFixed(1)} KB`,
     })
   }
@@ -270,7 +277,7 @@ async function main(): Promise<number> {
           name: `${s.name}: LCP app/baseline`,
           value: lcpA !== undefined && lcpB ? lcpA / lcpB : undefined,
           unit: 'ratio',
-          budget: 1.6,
+          budget: LCP_RATIO_BUDGET[s.key] ?? 1.4,
           note: `app ${lcpA?.toFixed(0)} ms, baseline ${lcpB?.toFixed(0)} ms; ${runsNote}${app[0]?.lcpElement ? `; LCP element ${app[0].lcpElement}` : ''}`,
         },
         {
@@ -278,7 +285,7 @@ async function main(): Promise<number> {
           name: `${s.name}: TBT app − baseline`,
           value: tbtA !== undefined && tbtB !== undefined ? tbtA - tbtB : undefined,
           unit: 'ms',
-          budget: 150,
+          budget: 100,
           note: `app ${tbtA?.toFixed(0)} ms, baseline ${tbtB?.toFixed(0)} ms; longest task ${worst(app, 'tbt')?.longTasks?.[0] ?? '—'}`,
         },
         {
@@ -286,7 +293,7 @@ async function main(): Promise<number> {
           name: `${s.name}: CLS`,
           value: m(app, 'cls'),
           unit: 'cls',
-          budget: 0.05,
+          budget: 0.02,
           note: worst(app, 'cls')?.shifts?.[0] ? `largest shift: ${worst(app, 'cls')!.shifts![0]}` : '',
         },
         {
@@ -294,12 +301,14 @@ async function main(): Promise<number> {
           name: `${s.name}: performance score`,
           value: m(app, 'score'),
           unit: 'score',
-          budget: 95,
+          budget: 97,
           bound: 'min',
           note: `FCP ${m(app, 'fcp')?.toFixed(0)} ms; baseline score ${m(base, 'score') ?? '—'}`,
         },
       )
     }
+
+    figures.push(...startupFigures(present, runs))
 
     // ------------------------------------------------------------ interaction
     if (!PARTS.has('interaction')) return finish(figures, raw)
@@ -390,6 +399,39 @@ async function main(): Promise<number> {
   }
 
   return finish(figures, raw)
+}
+
+/**
+ * How the start-up is spread out: the longest task before LCP on the login page (in pieces, none is
+ * long), and per screen how many requests went out before its LCP (the early reads among them).
+ */
+function startupFigures(screens: readonly LoadScreen[], runs: ReadonlyMap<string, LoadRun[]>): Figure[] {
+  const figures: Figure[] = []
+  const medianOf = (list: LoadRun[], pick: (r: LoadRun) => number | undefined) => {
+    const values = list.map(pick).filter((v): v is number => v !== undefined)
+    return values.length ? median(values) : undefined
+  }
+  for (const s of screens) {
+    const app = runs.get(`${s.key}/app`) ?? []
+    if (s.key === 'login') {
+      figures.push({
+        group: 'load',
+        name: 'login: longest start-up task before LCP (CPU ×4)',
+        value: medianOf(app, (r) => r.startupTask),
+        unit: 'ms',
+        budget: 50,
+        note: `runs ${app.map((r) => Math.round(r.startupTask ?? NaN)).join(', ')}`,
+      })
+    }
+    figures.push({
+      group: 'load',
+      name: `${s.name}: requests before LCP`,
+      value: medianOf(app, (r) => r.requestsBeforeLcp),
+      unit: 'count',
+      note: `runs ${app.map((r) => r.requestsBeforeLcp ?? '—').join(', ')}`,
+    })
+  }
+  return figures
 }
 
 function finish(figures: Figure[], raw: Record<string, unknown>): number {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { joinPosix, pageSizes, registeredPages, staticClosure, type Manifest } from './sizes'
+import { entryKey, joinPosix, pageSizes, registeredPages, staticClosure, type Manifest } from './sizes'
 
 // entry → vue; login → request → vue; cart → request + kit; the kit is also loaded lazily by the entry
 const manifest: Manifest = {
@@ -60,6 +60,21 @@ describe('page sizes from the manifest', () => {
       p.tab ? ['src/tabbar.vue'] : [],
     )
     expect(size).toMatchObject(want)
+  })
+
+  it('counts an early module beside the HTML entry once, from the HTML entry', () => {
+    const withEarly: Manifest = {
+      'src/early/index.ts': { file: 'assets/early.js', isEntry: true },
+      ...manifest,
+    }
+    expect(entryKey(withEarly)).toBe('index.html')
+    const [size] = pageSizes(
+      withEarly,
+      [{ path: 'pages/x', src: 'src/login.vue', tab: false }],
+      (f) => (f === 'assets/early.js' ? 5 : gz(f)),
+      () => ['src/early/index.ts'],
+    )
+    expect(size.js).toBe(1000 + 500 + 30 + 70 + 5)
   })
 
   it('refuses a manifest that names a chunk it does not hold', () => {

@@ -33,9 +33,10 @@ export interface PageSize {
   chunks: string[]
 }
 
-/** The manifest key of the HTML entry. */
+/** The manifest key of the HTML entry (the early module is an entry of its own, loaded beside it). */
 export function entryKey(manifest: Manifest): string {
-  const key = Object.keys(manifest).find((k) => manifest[k].isEntry)
+  const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry)
+  const key = entries.find((k) => k.endsWith('.html')) ?? entries[0]
   if (!key) throw new Error('the manifest has no entry chunk')
   return key
 }

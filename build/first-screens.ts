@@ -1,4 +1,4 @@
-import type { HtmlTagDescriptor, Plugin } from 'vite'
+import { isEarlyChunk } from './early.js'
 
 /** What a built chunk tells about itself, as far as the preloads need it. */
 export interface BuiltChunk {
@@ -19,7 +19,7 @@ export function firstScreenFiles(
   sources: readonly string[],
 ): { scripts: string[]; styles: string[] } {
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
-  const entry = chunks.find((c) => c.isEntry)
+  const entry = chunks.find((c) => c.isEntry && !isEarlyChunk(c.facadeModuleId))
   const loaded = new Set<string>()
   const cssLoaded = new Set<string>()
   const visit = (c: BuiltChunk, into: Set<string>, css: Set<string>) => {
@@ -42,38 +42,4 @@ export function firstScreenFiles(
     for (const f of files) if (!loaded.has(f)) scripts.add(f)
   }
   return { scripts: [...scripts], styles: [...styles].filter((f) => !cssLoaded.has(f)) }
-}
-
-/**
- * The first screen (the login page, or the home tab when signed in) is a lazy chunk that the entry
- * asks for only once it has run: a round trip or two after the entry arrived. Preload hints in the
- * HTML fetch those chunks alongside the entry, so the screen can show as soon as the entry has run.
- */
-export function firstScreens(sources: readonly string[]): Plugin {
-  return {
-    name: 'zorvik:first-screens',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return
-        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk') as unknown as BuiltChunk[]
-        const { scripts, styles } = firstScreenFiles(chunks, sources)
-        const tags: HtmlTagDescriptor[] = [
-          ...scripts.map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
-            injectTo: 'head' as const,
-          })),
-          ...styles.map((f) => ({
-            tag: 'link',
-            // the app links its stylesheets with crossorigin; a preload without it would be fetched twice
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` },
-            injectTo: 'head' as const,
-          })),
-        ]
-        return tags
-      },
-    },
-  }
 }

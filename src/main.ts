@@ -1,11 +1,12 @@
-import { createApp } from 'vue'
+import { createApp, createSSRApp } from 'vue'
 import App from './App.vue'
 import { installPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { preloadDialog } from './platform/notice'
 import * as runtime from './platform/runtime'
-import { launch } from './app/launch'
+import { configurePages, launch } from './app/launch'
 import { startTheme } from './app/theme'
+import { dropEarlyReplies } from './common/earlyReplies'
 import './styles/tokens.css'
 // the kit's icon names, drawn by us in place of its icon font
 import './styles/icons.css'
@@ -13,8 +14,34 @@ import './styles/icons.css'
 installPlatform(createWebPlatform())
 // before the first screen: no flash of the other look
 startTheme()
-createApp(App).mount('#app')
-void launch().finally(() => whenIdle(preloadLater))
+const host = document.getElementById('app')
+if (host?.dataset.shell) {
+  // the early module put the launch screen's prerendered HTML in place: its page is opened first,
+  // so the app's first render is that same screen and takes the HTML over
+  configurePages()
+  // start-up in pieces, each its own task: the browser draws the shell first, then the page's code
+  // runs, then the app takes the HTML over
+  void nextTask()
+    .then(launch)
+    // a launch that failed leaves no page on the stack: the app then starts afresh below
+    .catch(() => {})
+    .then(nextTask)
+    .then(() => {
+      if (runtime.topPage.value) return void createSSRApp(App).mount(host)
+      host.replaceChildren()
+      createApp(App).mount(host)
+    })
+    .finally(afterLaunch)
+} else {
+  createApp(App).mount('#app')
+  void launch().finally(afterLaunch)
+}
+
+function afterLaunch(): void {
+  // the first screen has asked for what it needs
+  dropEarlyReplies()
+  whenIdle(preloadLater)
+}
 
 // The benchmark's own build (VITE_BENCH_PROBE=1) lets it stack pages without taps; any other build
 // drops this block, since the condition is fixed when the code is built.
@@ -31,6 +58,10 @@ if (import.meta.env.VITE_TEST_HOOKS === '1') {
 function preloadLater(): void {
   void runtime.preloadFrame().catch(() => {})
   void preloadDialog().catch(() => {})
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
 }
 
 function whenIdle(job: () => void): void {

@@ -1,6 +1,7 @@
 import { platform } from '../platform'
 import { initPaddingBottom } from '../platform/system'
 import {
+  configureRuntime,
   entryOf,
   launchAddress,
   navigateTo,
@@ -16,12 +17,17 @@ import {
 // the address comes from outside; the runtime checks it against the registry
 import { buildUrl } from '../platform/runtime/query'
 import { TOKEN } from '../common/storageKeys'
-import { PAGE_LIST } from './pages'
+import { PAGE_LIST, pages } from './pages'
 import { TABS } from './tabBar'
 
 /** The entry page, where every sign-out lands. */
 export const LOGIN_PAGE = PAGE_LIST[0].path
 export const HOME_PAGE = TABS[0].path
+
+/** Installs the page registry and the tab order; before the first navigation. */
+export function configurePages(): void {
+  configureRuntime({ pages, tabs: TABS.map((t) => t.path) })
+}
 
 /** Any non-empty stored token counts; the server finds a stale one on the first request. */
 export function hasToken(value: unknown): boolean {

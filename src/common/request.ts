@@ -9,6 +9,7 @@ import { platform } from '../platform'
 import { currentPages, navigateTo, reLaunch } from '../platform/runtime'
 import { TOKEN } from './storageKeys'
 import { sessionLost } from './resume'
+import { takeEarlyReply } from './earlyReplies'
 import { msg } from './util'
 
 /** The reply body of every platform API call. */
@@ -349,14 +350,16 @@ function send(
 ) {
   const sent: RequestData = { ...data }
   log(method, addressOf(url), options.privateBody ? '(body withheld)' : sent)
-  return platform().http.request({
+  const req = {
     url,
     method: method.toUpperCase(),
     headers: headers(contentType, options),
     data: sent,
     body,
     timeout: TIMEOUT_MS,
-  })
+  }
+  // a launch read the early module already sent: one request on the wire
+  return takeEarlyReply(req) ?? platform().http.request(req)
 }
 
 // ---- the two styles ----

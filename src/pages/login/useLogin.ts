@@ -1,6 +1,6 @@
 import { ref, type ComputedRef, type Ref } from 'vue'
 import { platform, type AppleCredential } from '../../platform'
-import { buildUrl, navigateTo, onReady, switchTab } from '../../platform/runtime'
+import { buildUrl, navigateTo, onLoad, onReady, switchTab } from '../../platform/runtime'
 import { appApi, http, type Envelope } from '../../common/request'
 import { msg } from '../../common/util'
 import { AGEEN_SHOW } from '../../common/storageKeys'
@@ -93,10 +93,12 @@ export function useLogin(): UseLoginReturn {
   // one sign-in at a time: a second tap would open the next page twice
   let busy = false
 
+  // decided before the first render: the privacy dialog is part of the first screen a new user sees
+  onLoad(() => {
+    if (!isCode(platform().storage.get(AGEEN_SHOW), AGREED)) agreeShow.value = true
+  })
   onReady(() => {
-    const p = platform()
-    ThirdPartyIosLogin.value = offersApple(p.system.info())
-    if (!isCode(p.storage.get(AGEEN_SHOW), AGREED)) agreeShow.value = true
+    ThirdPartyIosLogin.value = offersApple(platform().system.info())
   })
 
   const finish = enterApp

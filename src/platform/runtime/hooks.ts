@@ -9,6 +9,7 @@ import {
   setTitle,
   stopPullDownRefresh,
   type HookName,
+  topPage,
   type PageInstance,
 } from './core'
 
@@ -30,6 +31,18 @@ function register(name: HookName, hook: (...args: never[]) => unknown): void {
   page.hooks[name].add(cb)
   // a component inside the page may register too; its hooks go when it goes
   onUnmounted(() => page.hooks[name].delete(cb))
+  if (import.meta.env.SSR) prerendered(page, name, cb)
+}
+
+/**
+ * Rendering at build time has no mount to wait for: the page's own start (onLoad with the address's
+ * query, onShow when on top) runs as it registers, so the HTML is what the client draws before its
+ * first reply. No reply ever comes at build time.
+ */
+function prerendered(page: PageInstance, name: HookName, cb: (...args: unknown[]) => unknown): void {
+  if (page.deferred) return
+  if (name === 'load') cb({ ...page.query })
+  else if (name === 'show' && topPage.value === page) cb()
 }
 
 /** Runs once, before the first render, with the decoded query. */

@@ -133,6 +133,8 @@ function trapFocus(props: PopupProps): void {
 }
 
 function follow(props: PopupProps, ctx: SetupContext): void {
+  // rendered at build time: there is no focus to move and no back action to answer
+  if (import.meta.env.SSR) return
   const parent = getCurrentInstance()?.parent
   const name = (parent?.type as { name?: string } | undefined)?.name
   // a toast is a notice, not something the user opened
