@@ -67,7 +67,8 @@ export default defineConfig({
         includeHtmlHeadLinks: true,
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        // (the manifest is added by the plugin itself: listing it twice stops the worker)
+        globPatterns: ['**/*.{js,css,html,svg,png}'],
         // only the shell's own address opens index.html offline: the server's rooms answer for themselves
         navigateFallback: 'index.html',
         navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
@@ -75,6 +76,8 @@ export default defineConfig({
           /^\/(api|uploads|demo|sandbox|chat|addons|assets\/addons|csp-report)(\/|$)/,
         ],
         cleanupOutdatedCaches: true,
+        // one file: a fault in it fails the registration instead of leaving a worker that does nothing
+        inlineWorkboxRuntime: true,
         // a new version waits for the person's "立即更新": an open form is never reloaded under them
         skipWaiting: false,
         clientsClaim: false,
@@ -84,7 +87,7 @@ export default defineConfig({
         runtimeCaching: [
           {
             urlPattern: ({ request, url, sameOrigin }) =>
-              sameOrigin && request.destination === 'image' && url.pathname.startsWith('/uploads/'),
+              sameOrigin && request.destination === 'image' && /^\/(uploads|demo)\//.test(url.pathname),
             handler: 'CacheFirst',
             options: {
               cacheName: 'zorvik-pictures',

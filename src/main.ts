@@ -6,6 +6,7 @@ import { preloadDialog } from './platform/notice'
 import * as runtime from './platform/runtime'
 import { launch } from './app/launch'
 import { startTheme } from './app/theme'
+import { startPwa } from './app/pwa'
 import './styles/tokens.css'
 // the kit's icon names, drawn by us in place of its icon font
 import './styles/icons.css'
@@ -15,6 +16,7 @@ installPlatform(createWebPlatform())
 startTheme()
 createApp(App).mount('#app')
 void launch().finally(() => whenIdle(preloadLater))
+startPwa()
 
 // The benchmark's own build (VITE_BENCH_PROBE=1) lets it stack pages without taps; any other build
 // drops this block, since the condition is fixed when the code is built.
