@@ -62,9 +62,9 @@ export default defineConfig({
           apple: { sizes: [180], resizeOptions: { background: '#0A74FE' } },
         },
         overrideManifestIcons: true,
-        // index.html carries its own theme colour and icon line
+        // index.html carries its own theme colour and icon lines: the first visit fetches no icon
         injectThemeColor: false,
-        includeHtmlHeadLinks: true,
+        includeHtmlHeadLinks: false,
       },
       workbox: {
         // (the manifest is added by the plugin itself: listing it twice stops the worker)

@@ -73,6 +73,8 @@ const PHONE = {
 }
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 204_800, uploadThroughput: 96_000 }
 const CPU_SLOWDOWN = 4
+// the app registers its worker a little after the first screen; installing it takes a moment more
+const WORKER_WAIT_MS = 60_000
 
 async function openProfile(opts: ReturnVisitOptions, token?: string): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(mkdtempSync(join(opts.dir, 'profile-')), {
@@ -139,8 +141,17 @@ async function visit(page: Page, url: string): Promise<{ from: number; lcp: numb
   }
 }
 
+/** Waits (a while) for the worker to be installed, reloads, and tells whether it is in charge. */
 async function workerInCharge(page: Page): Promise<boolean> {
-  await page.evaluate(async () => void (await navigator.serviceWorker.ready))
+  const ready = await page.evaluate(
+    (ms) =>
+      Promise.race([
+        navigator.serviceWorker.ready.then(() => true),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms)),
+      ]),
+    WORKER_WAIT_MS,
+  )
+  if (!ready) return false
   await page.reload()
   return page.evaluate(() => !!navigator.serviceWorker.controller)
 }

@@ -6,7 +6,6 @@ import { preloadDialog } from './platform/notice'
 import * as runtime from './platform/runtime'
 import { launch } from './app/launch'
 import { startTheme } from './app/theme'
-import { startPwa } from './app/pwa'
 import './styles/tokens.css'
 // the kit's icon names, drawn by us in place of its icon font
 import './styles/icons.css'
@@ -16,7 +15,13 @@ installPlatform(createWebPlatform())
 startTheme()
 createApp(App).mount('#app')
 void launch().finally(() => whenIdle(preloadLater))
-startPwa()
+whenIdle(
+  () =>
+    void import('./app/pwa').then(
+      (pwa) => pwa.startPwa(),
+      () => {},
+    ),
+)
 
 // The benchmark's own build (VITE_BENCH_PROBE=1) lets it stack pages without taps; any other build
 // drops this block, since the condition is fixed when the code is built.
