@@ -82,8 +82,8 @@ export default defineConfig({
         skipWaiting: false,
         clientsClaim: false,
         // API replies carry the person's data and token: never cached here (no rule for /api at all).
-        // Pictures: the least recently used go first beyond PICTURE_ENTRIES, and none above
-        // PICTURE_BYTES is kept, so the cache never outgrows their product (45 MB).
+        // Pictures: beyond 150 the least recently used go first, and none above 300 KB is kept, so
+        // the cache stays under 45 MB (the quota's own limit empties it sooner).
         runtimeCaching: [
           {
             urlPattern: ({ request, url, sameOrigin }) =>

@@ -15,13 +15,7 @@ installPlatform(createWebPlatform())
 startTheme()
 createApp(App).mount('#app')
 void launch().finally(() => whenIdle(preloadLater))
-whenIdle(
-  () =>
-    void import('./app/pwa').then(
-      (pwa) => pwa.startPwa(),
-      () => {},
-    ),
-)
+whenIdle(() => void import('./app/pwa').then((m) => m.startPwa()).catch(() => {}))
 
 // The benchmark's own build (VITE_BENCH_PROBE=1) lets it stack pages without taps; any other build
 // drops this block, since the condition is fixed when the code is built.
