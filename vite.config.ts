@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { vantIcons } from './build/vant-icons.js'
 import { earlyModule } from './build/early.js'
 import { prerenderShells } from './build/prerender.js'
@@ -40,6 +41,80 @@ export default defineConfig({
     Components({
       dts: false,
       resolvers: [VantResolver()],
+    }),
+    // Installable app: manifest, icons drawn from one picture, and a worker that keeps the shell.
+    // src/app/pwa.ts registers the worker (production builds only) and asks before an update.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      filename: 'sw.js',
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        id: './',
+        name: 'Zorvik',
+        short_name: 'Zorvik',
+        description: '本地生活与购物',
+        lang: 'zh-CN',
+        theme_color: '#0A74FE',
+        background_color: '#ffffff',
+        display: 'standalone',
+        orientation: 'portrait',
+        start_url: './',
+        scope: './',
+      },
+      pwaAssets: {
+        image: 'public/app-icon.svg',
+        preset: {
+          transparent: { sizes: [64, 192, 512], favicons: [] },
+          maskable: { sizes: [512], resizeOptions: { background: '#0A74FE' } },
+          apple: { sizes: [180], resizeOptions: { background: '#0A74FE' } },
+        },
+        overrideManifestIcons: true,
+        // index.html carries its own theme colour and icon lines: the first visit fetches no icon
+        injectThemeColor: false,
+        includeHtmlHeadLinks: false,
+      },
+      workbox: {
+        // (the manifest is added by the plugin itself: listing it twice stops the worker)
+        globPatterns: ['**/*.{js,css,html,svg,png}'],
+        // only the shell's own address opens index.html offline: the server's rooms answer for themselves
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+        navigateFallbackDenylist: [
+          /^\/(api|uploads|demo|sandbox|chat|addons|assets\/addons|csp-report)(\/|$)/,
+        ],
+        cleanupOutdatedCaches: true,
+        // one file: a fault in it fails the registration instead of leaving a worker that does nothing
+        inlineWorkboxRuntime: true,
+        // a new version waits for the person's "立即更新": an open form is never reloaded under them
+        skipWaiting: false,
+        clientsClaim: false,
+        // API replies carry the person's data and token: never cached here (no rule for /api at all).
+        // Pictures: beyond 150 the least recently used go first, and none above 300 KB is kept, so
+        // the cache stays under 45 MB (the quota's own limit empties it sooner).
+        runtimeCaching: [
+          {
+            urlPattern: ({ request, url, sameOrigin }) =>
+              sameOrigin && request.destination === 'image' && /^\/(uploads|demo)\//.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'zorvik-pictures',
+              expiration: { maxEntries: 150, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+              plugins: [
+                {
+                  // sent into the worker as source text: everything it needs is written inside it
+                  cacheWillUpdate: async ({ response }) => {
+                    if (response.status !== 200) return null
+                    const size = (await response.clone().blob()).size
+                    return size > 0 && size <= 300 * 1024 ? response : null
+                  },
+                },
+              ],
+            },
+          },
+        ],
+      },
+      devOptions: { enabled: false },
     }),
   ],
   resolve: {

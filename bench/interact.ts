@@ -17,6 +17,8 @@ export async function phoneContext(browser: Browser, token?: string): Promise<Br
     hasTouch: true,
     locale: 'zh-CN',
     ignoreHTTPSErrors: true,
+    // first visits, as measured: the return visit with the worker is measured on its own
+    serviceWorkers: 'block',
     userAgent:
       'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/119.0.0.0 Mobile Safari/537.36',
   })

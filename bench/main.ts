@@ -15,6 +15,7 @@ import { appendTimes, launchChromium, openProductTimes, selectAllTimes, stackFig
 import type { LoadRun } from './load'
 import { startLighthousePool } from './lhPool'
 import { localCertificate, prepareDatabase, startDevServer, startFront } from './serve'
+import { returnVisitFigures } from './returnVisit'
 import { gzipFile, pageSizes, readManifest, registeredPages, totalJs } from './sizes'
 import { allHold, KB, median, table, type Figure } from './stats'
 
@@ -309,6 +310,12 @@ async function main(): Promise<number> {
     }
 
     figures.push(...startupFigures(present, runs))
+
+    // the installed app: installable, offline shell, return visits with the worker in charge
+    if (present.length)
+      figures.push(
+        ...(await returnVisitFigures({ origin, token, screens: present, chromePath, dir: RESULTS })),
+      )
 
     // ------------------------------------------------------------ interaction
     if (!PARTS.has('interaction')) return finish(figures, raw)

@@ -34,6 +34,9 @@ export const contentSecurityPolicy = (chatHost = '') =>
     "base-uri 'self'",
     "frame-src 'none'",
     "form-action 'self'",
+    // the app's own service worker and manifest, named so that no other default widens them
+    "worker-src 'self'",
+    "manifest-src 'self'",
     // the two below only work as a header; index.html carries the rest in its meta tag
     "frame-ancestors 'none'",
     'report-uri /csp-report',
@@ -70,6 +73,9 @@ function failure(err: FastifyError): { status: number; body: Envelope } {
   else msg = '请求无效'
   return { status, body: envelope(status, msg) }
 }
+
+// the client's service worker, at the root of the built client
+const SERVICE_WORKER = 'sw.js'
 
 // Paths that never fall back to the client's index.html.
 const NOT_CLIENT = /^\/(api|uploads|sandbox|chat|csp-report)(\/|$)/
@@ -216,7 +222,17 @@ export async function buildServer(settings: Settings = testSettings()): Promise<
   for (const area of areas) await area.routes?.(app, ctx)
 
   if (hasClient) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: false })
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      wildcard: false,
+      setHeaders: (res: FastifyReply, path: string) => {
+        const name = path.slice(path.lastIndexOf('/') + 1)
+        // the browser looks for a new version through the worker file: it is never taken from a cache
+        if (name === SERVICE_WORKER) res.header('Cache-Control', 'no-cache')
+        else if (name.endsWith('.webmanifest')) res.header('Content-Type', 'application/manifest+json')
+      },
+    })
   }
   return { app, ctx }
 }

@@ -41,6 +41,8 @@ function afterLaunch(): void {
   // the first screen has asked for what it needs
   dropEarlyReplies()
   whenIdle(preloadLater)
+  // the installed app's worker, registered once the first screen is up
+  whenIdle(() => void import('./app/pwa').then((m) => m.startPwa()).catch(() => {}))
 }
 
 // The benchmark's own build (VITE_BENCH_PROBE=1) lets it stack pages without taps; any other build

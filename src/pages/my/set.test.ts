@@ -387,3 +387,46 @@ describe('the session ends on the server too', () => {
     expect(currentPages().map((p) => p.path)).toEqual(['pages/login/login'])
   })
 })
+
+describe("the worker's picture cache", () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  function stubCaches() {
+    const del = vi.fn(async () => true)
+    vi.stubGlobal('caches', { delete: del })
+    return del
+  }
+
+  it.each([
+    [
+      '"清除缓存"',
+      async (page: MountedPage) => {
+        await row(page, '清除缓存').trigger('click')
+        await page.flush()
+      },
+    ],
+    [
+      'signing out',
+      async (page: MountedPage) => {
+        await page.wrapper.find('.set-out').trigger('click')
+        await vi.advanceTimersByTimeAsync(1500)
+        await page.flush()
+      },
+    ],
+  ])('is emptied by %s', async (_what, act) => {
+    vi.useFakeTimers()
+    const del = stubCaches()
+    const page = await open()
+    await act(page)
+    expect(del.mock.calls).toEqual([['zorvik-pictures']])
+  })
+
+  it('stays when "清除缓存" is cancelled', async () => {
+    const del = stubCaches()
+    const page = await open()
+    page.platform.answerModal(false)
+    await row(page, '清除缓存').trigger('click')
+    await page.flush()
+    expect(del).not.toHaveBeenCalled()
+  })
+})

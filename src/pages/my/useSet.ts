@@ -6,6 +6,7 @@ import { forgetDrafts } from '../../common/resume'
 import { msg } from '../../common/util'
 import { TOKEN } from '../../common/storageKeys'
 import { reloadTheme } from '../../app/theme'
+import { forgetPictures } from '../../app/pwa'
 import { useSmsCountdown } from '../../common/useSmsCountdown'
 import { AGREEMENT_PAGE, LOGIN_PAGE } from '../../common/pageAddresses'
 
@@ -130,6 +131,7 @@ export function useSet(): UseSetReturn {
     revokeSession()
     platform().storage.clear()
     forgetDrafts()
+    void forgetPictures()
     reloadTheme()
     measure()
     msg('清除成功')
@@ -160,6 +162,7 @@ export function useSet(): UseSetReturn {
     leaving = setTimeout(() => {
       platform().storage.remove(TOKEN)
       forgetDrafts()
+      void forgetPictures()
       void reLaunch(LOGIN_PAGE)
     }, SIGN_OUT_MS)
   }
