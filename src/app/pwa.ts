@@ -4,8 +4,7 @@
  */
 import { platform } from '../platform'
 
-/** The worker's picture cache (the runtime rule in vite.config.ts names it too). */
-export const PICTURE_CACHE = 'zorvik-pictures'
+export { forgetPictures, PICTURE_CACHE } from '../common/pictureCache'
 
 const WORKER = './sw.js'
 // a phone keeps the app open for days: coming back to it looks for a new version, at most this often
@@ -87,10 +86,4 @@ export async function registerWorker(
     // offline, or the server is away: the next return tries again
     wb.update().catch(() => {})
   })
-}
-
-/** Empties the worker's picture cache (signing out, "清除缓存"); the shell's own files stay. */
-export async function forgetPictures(): Promise<void> {
-  if (typeof caches === 'undefined') return
-  await caches.delete(PICTURE_CACHE).catch(() => false)
 }

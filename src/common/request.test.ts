@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { installPlatform, uninstallPlatform } from '../platform'
 import { createFakePlatform, type FakePlatform } from '../test/fakePlatform'
 import { noReply, withStatus, type Handler, type RawReply } from '../test/fakeServer'
@@ -177,9 +177,12 @@ describe('newRequest / http: failure handling', () => {
     ['HTTP 401, code 401', 401],
     ['HTTP 500, code 401', 500],
   ])(
-    '%s: message after 300 ms, then the whole store is cleared and the app relaunched',
+    '%s: message after 300 ms, then the whole store and the picture cache are cleared and the app relaunched',
     async (_n, status) => {
       setUp(json(status, env(401, '登录已过期')))
+      const emptied: string[] = []
+      vi.stubGlobal('caches', { delete: (name: string) => Promise.resolve(emptied.push(name) > 0) })
+      onTestFinished(() => void vi.unstubAllGlobals())
       const seenAtRelaunch: { toasts: string[]; keys: string[] }[] = []
       vi.mocked(reLaunch).mockImplementation(() => {
         seenAtRelaunch.push({ toasts: [...fake.toasts], keys: [...fake.store.keys()] })
@@ -196,6 +199,8 @@ describe('newRequest / http: failure handling', () => {
       expect(fake.store.size).toBe(0)
       expect(reLaunch).toHaveBeenCalledWith('pages/login/login')
       expect(seenAtRelaunch).toEqual([{ toasts: ['登录已过期'], keys: [] }])
+      // the worker's pictures of the lost session go too
+      expect(emptied).toEqual(['zorvik-pictures'])
 
       // the caller never gets a result
       await vi.advanceTimersByTimeAsync(60000)

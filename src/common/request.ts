@@ -9,6 +9,7 @@ import { platform } from '../platform'
 import { currentPages, navigateTo, reLaunch } from '../platform/runtime'
 import { TOKEN } from './storageKeys'
 import { sessionLost } from './resume'
+import { forgetPictures } from './pictureCache'
 import { takeEarlyReply } from './earlyReplies'
 import { msg } from './util'
 
@@ -318,6 +319,7 @@ function dropToken(env: Envelope): void {
   if (signingOut) return
   signingOut = 'token'
   sessionLost()
+  void forgetPictures()
   noticeLater(failureText(env))
   platform().storage.remove(TOKEN)
   relaunchAtLogin()
@@ -334,6 +336,7 @@ function signOutLater(env: Envelope): void {
   if (signingOut) return
   signingOut = 'all'
   sessionLost()
+  void forgetPictures()
   noticeLater(failureText(env), () => {
     platform().storage.clear()
     relaunchAtLogin()
