@@ -47,7 +47,11 @@ function cacheContents(page: Page): Promise<Record<string, string[]>> {
 }
 
 const entryScript = (page: Page) =>
-  page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? '')
+  // the entry, not the early module that comes before it
+  page.evaluate(
+    () =>
+      document.querySelector<HTMLScriptElement>('script[type="module"][src*="/assets/index-"]')?.src ?? '',
+  )
 
 test('installs, keeps the shell and offline shows its own network page, not the browser’s', async ({
   page,
