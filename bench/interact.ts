@@ -139,12 +139,16 @@ export async function selectAllTimes(
   const page = await context.newPage()
   try {
     await page.goto(`${origin}/#/pages/shopping/shopping`)
-    await page
-      .locator('.cart-row')
-      .nth(rows - 1)
-      .waitFor({ timeout: 30_000 })
-    const count = await page.locator('.cart-row').count()
-    if (count < rows) throw new Error(`the cart shows ${count} rows, not ${rows}`)
+    // a long list mounts only the rows near the screen; it names how many it holds
+    const list = page.locator('.cart-rows .vlist')
+    await list.first().waitFor({ timeout: 30_000 })
+    await page.waitForFunction(
+      (n) => Number(document.querySelector('.cart-rows .vlist')?.getAttribute('data-count')) >= n,
+      rows,
+      { timeout: 30_000 },
+    )
+    const count = Number(await list.first().getAttribute('data-count'))
+    if (count < rows) throw new Error(`the cart holds ${count} rows, not ${rows}`)
     await settle(page)
     await installTimer(page)
     const tick = page.locator('.cart-bar [aria-label="全选"]')
@@ -190,18 +194,13 @@ export function askedPage(request: Pick<Request, 'url' | 'postData'>): number {
   return Number(page) || 1
 }
 
+const MALL = '[data-page="pages/market/market"]'
+
 /**
- * The brand mall's product list: the first reply holds `before` rows (copies of the real first page
- * under their own ids), the next one 10 more; measures from the arrival of that reply to the paint
- * of the longer list, CPU slowed ×4.
+ * Makes the brand mall's product list long: the first reply holds `before` rows (copies of the real
+ * first page under their own ids), the next one 10 more, and the list ends there.
  */
-export async function appendTimes(
-  browser: Browser,
-  origin: string,
-  token: string,
-  before: number,
-): Promise<number[]> {
-  const context = await phoneContext(browser, token)
+async function lengthenMall(context: BrowserContext, before: number): Promise<void> {
   let template: Record<string, unknown>[] | undefined
   await context.route('**/api/goods/index*', async (route) => {
     try {
@@ -223,43 +222,119 @@ export async function appendTimes(
       await route.abort().catch(() => {})
     }
   })
+}
+
+/** Opens the brand mall afresh and waits until its list holds `rows` rows and the page is still. */
+async function openLongMall(page: Page, origin: string, rows: number): Promise<void> {
+  await openFresh(page, `${origin}/#/pages/market/market`)
+  await page.waitForFunction(
+    ({ sel, n }) => Number(document.querySelector(`${sel} .vlist`)?.getAttribute('data-count')) >= n,
+    { sel: MALL, n: rows },
+    { timeout: 30_000 },
+  )
+  await settle(page)
+}
+
+/**
+ * The brand mall's product list of `before` rows gets 10 more on reaching its bottom; measures from
+ * the arrival of that reply to the paint of the first new row, CPU slowed ×4.
+ */
+export async function appendTimes(
+  browser: Browser,
+  origin: string,
+  token: string,
+  before: number,
+): Promise<number[]> {
+  const context = await phoneContext(browser, token)
+  await lengthenMall(context, before)
   const page = await context.newPage()
-  const rows = page.locator('[data-page="pages/market/market"] .mall-goods')
   const times: number[] = []
   try {
     for (let i = 0; i < RUNS; i++) {
-      await openFresh(page, `${origin}/#/pages/market/market`)
-      await rows.nth(before - 1).waitFor({ timeout: 30_000 })
-      await settle(page)
+      await openLongMall(page, origin, before)
       await installTimer(page)
       const cdp = await slowCpu(page, 4)
       const painted = page.evaluate(
-        ({ want }) => {
+        ({ sel, want }) => {
           const w = window as unknown as Record<string, unknown>
           const replies = w.__benchReplyAt as Record<string, number>
           delete replies['goods/index']
           const wait = w.__benchPaintedAfter as typeof paintedAfter
-          const count = () =>
-            document.querySelectorAll('[data-page="pages/market/market"] .mall-goods').length
-          return wait(
-            () => count() >= want,
-            () => replies['goods/index'],
-            20_000,
-          )
+          // the list holds the new rows and the first of them is on the page
+          const grown = () => {
+            const list = document.querySelector(`${sel} .vlist`)
+            return (
+              Number(list?.getAttribute('data-count')) >= want &&
+              !!list?.querySelector(`[data-index="${want - 10}"] .mall-goods`)
+            )
+          }
+          return wait(grown, () => replies['goods/index'], 20_000)
         },
-        { want: before + 10 },
+        { sel: MALL, want: before + 10 },
       )
       // onReachBottom fires on arriving at the bottom: come from a little above it
-      await page.evaluate(async () => {
-        const el = document.querySelector('[data-page="pages/market/market"] .rt-scroll') as HTMLElement
+      await page.evaluate(async (sel) => {
+        const el = document.querySelector(`${sel} .rt-scroll`) as HTMLElement
         el.scrollTop = el.scrollHeight - el.clientHeight - 400
         await new Promise((r) => setTimeout(r, 100))
         el.scrollTop = el.scrollHeight
-      })
+      }, MALL)
       times.push(await painted)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     }
     return times
+  } finally {
+    await context.close()
+  }
+}
+
+/** px per second of the scroll: a brisk fling on a phone */
+const SCROLL_SPEED = 5000
+const SCROLL_MS = 2000
+const LONG_FRAME_MS = 50
+
+/**
+ * The brand mall's list of `rows` rows scrolled down for 2 s at CPU ×4, a step every frame; one
+ * count per run of the frames that took longer than 50 ms (a frame is the time between two
+ * animation frames).
+ */
+export async function scrollLongFrames(
+  browser: Browser,
+  origin: string,
+  token: string,
+  rows: number,
+): Promise<number[]> {
+  const context = await phoneContext(browser, token)
+  await lengthenMall(context, rows)
+  const page = await context.newPage()
+  const counts: number[] = []
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      await openLongMall(page, origin, rows)
+      const cdp = await slowCpu(page, 4)
+      const frames = await page.evaluate(
+        ({ sel, speed, ms }) =>
+          new Promise<number[]>((resolve) => {
+            const el = document.querySelector(`${sel} .rt-scroll`) as HTMLElement
+            const gaps: number[] = []
+            let first: number | undefined
+            let last: number | undefined
+            const step = (now: number) => {
+              first ??= now
+              if (last !== undefined) gaps.push(now - last)
+              last = now
+              el.scrollTop = ((now - first) * speed) / 1000
+              if (now - first < ms) requestAnimationFrame(step)
+              else resolve(gaps)
+            }
+            requestAnimationFrame(step)
+          }),
+        { sel: MALL, speed: SCROLL_SPEED, ms: SCROLL_MS },
+      )
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      counts.push(frames.filter((f) => f > LONG_FRAME_MS).length)
+    }
+    return counts
   } finally {
     await context.close()
   }

@@ -11,7 +11,14 @@ import { chromiumPath } from '../e2e/chromium'
 import { captureBaseline } from './baseline'
 import { compressFigure } from './compress'
 import { fillCart, signIn } from './fixtures'
-import { appendTimes, launchChromium, openProductTimes, selectAllTimes, stackFigures } from './interact'
+import {
+  appendTimes,
+  launchChromium,
+  openProductTimes,
+  scrollLongFrames,
+  selectAllTimes,
+  stackFigures,
+} from './interact'
 import type { LoadRun } from './load'
 import { startLighthousePool } from './lhPool'
 import { localCertificate, prepareDatabase, startDevServer, startFront } from './serve'
@@ -24,7 +31,9 @@ const DIST = `${RESULTS}/dist`
 const PROBE_DIST = `${RESULTS}/dist-probe`
 const DB_FILE = `${RESULTS}/bench.sqlite`
 const CART_ROWS = 100
-const LIST_BEFORE = 290
+/** lengths of the brand mall's list that 10 rows are appended to */
+const LIST_LENGTHS = [290, 990]
+const SCROLL_ROWS = 1000
 const STACK_DEPTH = 20
 const EARLY_MODULE = 'src/early/index.ts'
 /** the screens a person lands on first have the tighter LCP budget */
@@ -351,9 +360,7 @@ async function main(): Promise<number> {
       () => selectAllTimes(browser, origin, token, CART_ROWS),
       cartRows < CART_ROWS ? `cart holds ${cartRows}; ` : '',
     )
-    await timed(`append 10 rows to a list of ${LIST_BEFORE} (brand mall)`, 80, ['pages/market/market'], () =>
-      appendTimes(browser, origin, token, LIST_BEFORE),
-    )
+    await longListFigures(figures, raw, registered, browser, origin, token)
     await timed(
       'tap a product → product page first paint',
       300,
@@ -439,6 +446,55 @@ function startupFigures(screens: readonly LoadScreen[], runs: ReadonlyMap<string
     })
   }
   return figures
+}
+
+/**
+ * The brand mall's list at lengths that show whether its cost grows with it: appending 10 rows
+ * (median ms) and scrolling a long list (median count of frames over 50 ms), CPU slowed ×4.
+ */
+async function longListFigures(
+  figures: Figure[],
+  raw: Record<string, unknown>,
+  registered: Set<string>,
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+  origin: string,
+  token: string,
+): Promise<void> {
+  const present = registered.has('pages/market/market')
+  const measures: { name: string; unit: 'ms' | 'count'; budget: number; run: () => Promise<number[]> }[] = [
+    ...LIST_LENGTHS.map((n) => ({
+      name: `append 10 rows to a list of ${n} (brand mall)`,
+      unit: 'ms' as const,
+      budget: 50,
+      run: () => appendTimes(browser, origin, token, n),
+    })),
+    {
+      name: `scroll a ${SCROLL_ROWS}-row list for 2 s: frames over 50 ms`,
+      unit: 'count',
+      budget: 2,
+      run: () => scrollLongFrames(browser, origin, token, SCROLL_ROWS),
+    },
+  ]
+  for (const m of measures) {
+    if (!present) {
+      figures.push({ group: 'interaction', name: m.name, unit: m.unit, missing: true })
+      continue
+    }
+    try {
+      const values = await m.run()
+      raw[m.name] = values
+      figures.push({
+        group: 'interaction',
+        name: m.name,
+        value: median(values),
+        unit: m.unit,
+        budget: m.budget,
+        note: `runs ${values.map((t) => t.toFixed(0)).join(', ')}`,
+      })
+    } catch (e) {
+      figures.push({ group: 'interaction', name: m.name, unit: m.unit, budget: m.budget, note: errorText(e) })
+    }
+  }
 }
 
 function finish(figures: Figure[], raw: Record<string, unknown>): number {

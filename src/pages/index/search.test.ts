@@ -73,7 +73,7 @@ function open(info: unknown) {
   })
 }
 
-const rows = (page: MountedPage) => page.wrapper.findAll('.search-page__list > article')
+const rows = (page: MountedPage) => page.wrapper.findAll('.search-page__list .vlist__row > article')
 const urls = () => vi.mocked(navigateTo).mock.calls.map((c) => c[0])
 
 async function tap(page: MountedPage, el: DOMWrapper<Element>): Promise<void> {
