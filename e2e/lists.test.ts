@@ -1,22 +1,9 @@
 import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test'
 import { test, expect } from './fixtures'
+import { signInDemo } from './signIn'
 
-const DEMO = { account: '13800138000', password: 'zorvik123' }
 const MALL = 'pages/market/market'
 const LONG = 300
-
-async function signIn(page: Page, request: APIRequestContext, server: string): Promise<void> {
-  const res = await request.post(`${server}/api/user/login`, { data: { ...DEMO, type: 1 } })
-  const body = (await res.json()) as { code: number; data: { userinfo: { token: string } } }
-  expect(body.code).toBe(1)
-  await page.addInitScript((token: string) => {
-    if (!sessionStorage.getItem('signed-in')) {
-      localStorage.setItem('token', JSON.stringify(token))
-      localStorage.setItem('ageenShow', '200')
-      sessionStorage.setItem('signed-in', '1')
-    }
-  }, body.data.userinfo.token)
-}
 
 function askedPage(body: string, url: string): number {
   try {
@@ -57,7 +44,7 @@ const card = (page: Page, n: number): Locator =>
   screen(page).locator('.mall-goods', { hasText: `长列表第${n}件` })
 
 async function openLongMall(page: Page, context: BrowserContext, request: APIRequestContext, server: string) {
-  await signIn(page, request, server)
+  await signInDemo(page, request, server)
   const mall = await lengthenMall(context)
   await page.goto(`/#/${MALL}`)
   await expect(list(page)).toHaveAttribute('data-count', String(LONG))

@@ -1,21 +1,11 @@
 import type { APIRequestContext, Locator, Page, Response } from '@playwright/test'
 import { test, expect } from './fixtures'
+import { signInDemo } from './signIn'
 
-const DEMO = { account: '13800138000', password: 'zorvik123' }
 const BANNER_TITLE = 'Lumo 焕新季 & 会员日：满 199 减 30?'
 
-/** Signs the demo account in over the API and opens the app with its token stored. */
 async function signIn(page: Page, request: APIRequestContext, server: string): Promise<void> {
-  const res = await request.post(`${server}/api/user/login`, { data: { ...DEMO, type: 1 } })
-  const body = (await res.json()) as { code: number; data: { userinfo: { token: string } } }
-  expect(body.code).toBe(1)
-  await page.addInitScript((token: string) => {
-    if (!sessionStorage.getItem('signed-in')) {
-      localStorage.setItem('token', JSON.stringify(token))
-      localStorage.setItem('ageenShow', '200')
-      sessionStorage.setItem('signed-in', '1')
-    }
-  }, body.data.userinfo.token)
+  await signInDemo(page, request, server)
   await page.goto('/')
   await expect(page).toHaveURL(/#\/pages\/index\/index/)
 }

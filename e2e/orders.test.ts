@@ -1,7 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { test, expect } from './fixtures'
+import { signInDemo } from './signIn'
 
-const DEMO = { account: '13800138000', password: 'zorvik123' }
 /** 声屿 便携蓝牙音箱: a brand-mall product with stock to spare */
 const SPEAKER = { id: 2, option: '标准版' }
 /** a 1 × 1 PNG, for the evaluation's picture */
@@ -10,18 +10,8 @@ const PNG = Buffer.from(
   'base64',
 )
 
-/** Signs the demo account in over the API and opens the app with its token stored. */
 async function signIn(page: Page, request: APIRequestContext, server: string): Promise<void> {
-  const res = await request.post(`${server}/api/user/login`, { data: { ...DEMO, type: 1 } })
-  const body = (await res.json()) as { code: number; data: { userinfo: { token: string } } }
-  expect(body.code).toBe(1)
-  await page.addInitScript((token: string) => {
-    if (!sessionStorage.getItem('signed-in')) {
-      localStorage.setItem('token', JSON.stringify(token))
-      localStorage.setItem('ageenShow', '200')
-      sessionStorage.setItem('signed-in', '1')
-    }
-  }, body.data.userinfo.token)
+  await signInDemo(page, request, server)
   await page.goto('/')
   await expect(page).toHaveURL(/#\/pages\/index\/index/)
 }

@@ -1,5 +1,6 @@
-import type { APIRequestContext, Locator, Page, TestInfo } from '@playwright/test'
+import type { Locator, Page, TestInfo } from '@playwright/test'
 import { test, expect } from './fixtures'
+import { signInDemo } from './signIn'
 
 /*
  * The app writes its text sizes in px, which a phone's text-size setting and a desktop browser's
@@ -10,23 +11,8 @@ import { test, expect } from './fixtures'
  * spans the row whatever its text does.
  */
 
-const DEMO = { account: '13800138000', password: 'zorvik123' }
 /** 声屿 便携蓝牙音箱: a brand-mall product with options and stock */
 const SPEAKER = { id: 2, option: '标准版' }
-
-/** Signs the demo account in over the API; the app opens with its token stored. */
-async function signIn(page: Page, request: APIRequestContext, server: string): Promise<void> {
-  const res = await request.post(`${server}/api/user/login`, { data: { ...DEMO, type: 1 } })
-  const body = (await res.json()) as { code: number; data: { userinfo: { token: string } } }
-  expect(body.code).toBe(1)
-  await page.addInitScript((token: string) => {
-    if (!sessionStorage.getItem('signed-in')) {
-      localStorage.setItem('token', JSON.stringify(token))
-      localStorage.setItem('ageenShow', '200')
-      sessionStorage.setItem('signed-in', '1')
-    }
-  }, body.data.userinfo.token)
-}
 
 /** A fresh launch at a page address, as a shared link opens it. */
 async function openAt(page: Page, address: string): Promise<Locator> {
@@ -315,7 +301,7 @@ async function snap(page: Page, testInfo: TestInfo, label: string): Promise<void
 test.describe('at 200 % text size, the key screens keep every word whole and apart', () => {
   for (const s of SCREENS) {
     test(s.name, async ({ page, request, server }, testInfo) => {
-      if (s.signedIn) await signIn(page, request, server)
+      if (s.signedIn) await signInDemo(page, request, server)
       await s.open(page)
       await expect(page.locator('.van-toast')).toBeHidden()
       // the checks hold at the normal size too, so a fault they find is one the larger text made
@@ -337,7 +323,7 @@ test('the tab bar is 50px at the normal size, grows with its labels, and pages e
   request,
   server,
 }) => {
-  await signIn(page, request, server)
+  await signInDemo(page, request, server)
   const home = await openAt(page, 'pages/index/index')
   await expect(home.getByRole('button', { name: 'Lumo商城' })).toBeVisible()
   const bar = page.locator('.app-tabbar')
