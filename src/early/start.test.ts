@@ -20,7 +20,7 @@ beforeEach(() => {
   document.body.innerHTML = `
     <template id="shell-login"><p class="shell">登录</p></template>
     <template id="shell-loginAgreed"><p class="shell">登录 (agreed)</p></template>
-    <template id="shell-home" data-preload="assets/home.js assets/kit.js"><p class="shell">首页</p></template>
+    <template id="shell-home" data-preload="assets/home.js assets/kit.js" data-styles="assets/home.css"><p class="shell">首页</p></template>
     <div id="app"></div>`
 })
 afterEach(() => {
@@ -87,6 +87,18 @@ describe('before the first paint', () => {
     startApp(document, screen)
     startApp(document, screen)
     expect(entries()).toEqual(['./assets/index-1.js'])
+  })
+
+  it.each([
+    ['#/pages/index/index', ['./assets/home.css']],
+    // the page beneath has no shell on screen: its sheets come with its code
+    ['#/pages/my/set', []],
+  ])('at %s links the shell’s style sheets, so the page’s code need not wait for them', (hash, sheets) => {
+    startApp(document, startEarly(env({ token: '"t"' }, hash)).screen)
+    const linked = [...document.head.querySelectorAll('link[rel=stylesheet]')].map((l) =>
+      l.getAttribute('href'),
+    )
+    expect(linked).toEqual(sheets)
   })
 
   it('starts nothing where the build named no entry (the development server links it itself)', () => {

@@ -255,7 +255,9 @@ export const ENTRY_ATTRIBUTE = 'data-entry'
  * the shell is drawn, so that none of it holds up the first paint.
  */
 export function startApp(doc: Document, screen: LaunchScreen): void {
-  preloadScripts(doc, doc.getElementById(screen === 'other' ? 'shell-home' : `shell-${screen}`))
+  const shell = doc.getElementById(screen === 'other' ? 'shell-home' : `shell-${screen}`)
+  preloadScripts(doc, shell)
+  if (screen !== 'other') linkStyles(doc, shell)
   const src = doc.querySelector(`script[${ENTRY_ATTRIBUTE}]`)?.getAttribute(ENTRY_ATTRIBUTE)
   // a build without the attribute (the development server) has the entry's own tag in the page
   if (!src || [...doc.scripts].some((s) => s.getAttribute('src') === src)) return
@@ -264,6 +266,20 @@ export function startApp(doc: Document, screen: LaunchScreen): void {
   script.crossOrigin = ''
   script.src = src
   doc.head.appendChild(script)
+}
+
+/**
+ * The shell's style sheets as files too (its inline copy draws the shell): the page's code finds them
+ * linked already, instead of fetching them only once it runs and waiting for them.
+ */
+function linkStyles(doc: Document, shell: HTMLElement | null): void {
+  for (const file of (shell?.dataset.styles ?? '').split(' ').filter(Boolean)) {
+    const link = doc.createElement('link')
+    link.setAttribute('rel', 'stylesheet')
+    link.setAttribute('crossorigin', '')
+    link.setAttribute('href', `./${file}`)
+    doc.head.appendChild(link)
+  }
 }
 
 /** Runs `job` once the page has been drawn: after the next frame, or at once in a hidden tab (which draws none). */
