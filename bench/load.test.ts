@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { requestsBeforeLcp, startupTask } from './load'
+import { defaultSettings } from 'lighthouse/core/config/constants.js'
+import { CLEARED_STORAGE, requestsBeforeLcp, startupTask } from './load'
 
 // a report's audits, as far as the start-up figures read them
 const audits = {
@@ -29,5 +30,13 @@ describe('start-up figures from a Lighthouse report', () => {
   it('counts the requests started before the observed LCP', () => {
     expect(requestsBeforeLcp(audits)).toBe(2)
     expect(requestsBeforeLcp({ ...audits, metrics: undefined })).toBeUndefined()
+  })
+})
+
+describe('each run starts from a clean origin', () => {
+  it("clears Lighthouse's own stores and the app's local storage and databases", () => {
+    expect(CLEARED_STORAGE).toEqual(
+      expect.arrayContaining([...defaultSettings.clearStorageTypes, 'local_storage', 'indexeddb']),
+    )
   })
 })

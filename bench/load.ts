@@ -22,6 +22,17 @@ export function chromiumFlags(): string[] {
   return flags
 }
 
+/** What is cleared before each run: Lighthouse's own list and the stores the app keeps its state in. */
+export const CLEARED_STORAGE = [
+  'file_systems',
+  'shader_cache',
+  'service_workers',
+  'cache_storage',
+  'local_storage',
+  'indexeddb',
+  'cookies',
+] as const
+
 export interface LoadRun {
   lcp: number
   tbt: number
@@ -117,6 +128,9 @@ export async function startLighthouse(chromePath: string): Promise<Lighthouser> 
             logLevel: 'error',
             onlyCategories: ['performance'],
             skipAudits: ['screenshot-thumbnails', 'final-screenshot', 'full-page-screenshot'],
+            // Lighthouse keeps the origin's local storage by default: a token a signed-in run stored
+            // would open the home tab in the next signed-out run of the same browser
+            clearStorageTypes: [...CLEARED_STORAGE],
           },
           undefined,
           page as never,

@@ -427,6 +427,7 @@ function startupFigures(screens: readonly LoadScreen[], runs: ReadonlyMap<string
   }
   for (const s of screens) {
     const app = runs.get(`${s.key}/app`) ?? []
+    const base = runs.get(`${s.key}/baseline`) ?? []
     if (s.key === 'login') {
       figures.push({
         group: 'load',
@@ -434,7 +435,8 @@ function startupFigures(screens: readonly LoadScreen[], runs: ReadonlyMap<string
         value: medianOf(app, (r) => r.startupTask),
         unit: 'ms',
         budget: 50,
-        note: `runs ${app.map((r) => Math.round(r.startupTask ?? NaN)).join(', ')}`,
+        // the static copy's first style and layout is a task of the same kind, for comparison
+        note: `runs ${app.map((r) => Math.round(r.startupTask ?? NaN)).join(', ')}; baseline ${Math.round(medianOf(base, (r) => r.startupTask) ?? NaN)} ms`,
       })
     }
     figures.push({

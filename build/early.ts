@@ -21,15 +21,18 @@ export function earlyModule(root: string): Plugin {
       order: 'post',
       handler(html, ctx) {
         let src = `/${SOURCE}`
+        let entry = ''
         if (ctx.bundle) {
-          const chunk = Object.values(ctx.bundle).find(
-            (c) => c.type === 'chunk' && isEarlyChunk(c.facadeModuleId),
-          )
+          const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk')
+          const chunk = chunks.find((c) => isEarlyChunk(c.facadeModuleId))
           if (!chunk) return html
           src = `./${chunk.fileName}`
+          const app = chunks.find((c) => c.isEntry && !isEarlyChunk(c.facadeModuleId))
+          if (!app) throw new Error('the build has no entry beside the early module')
+          ;({ html, entry } = takeEntryTag(html, `./${app.fileName}`))
         }
         // before the entry's own tag (module scripts run in document order), after the charset
-        const tag = `<script type="module" blocking="render" crossorigin src="${src}"></script>`
+        const tag = `<script type="module" blocking="render" crossorigin src="${src}"${entry}></script>`
         return html.replace(/(<meta charset="[^"]*"\s*\/?>)/i, `$1\n    ${tag}`)
       },
     },
@@ -39,4 +42,16 @@ export function earlyModule(root: string): Plugin {
 /** Whether a built chunk is the early module rather than the app's entry. */
 export function isEarlyChunk(facadeModuleId: string | null): boolean {
   return !!facadeModuleId?.replace(/\\/g, '/').endsWith(SOURCE)
+}
+
+/**
+ * Takes the entry's own tag out of the built page and names the entry as an attribute for the early
+ * module's tag instead: the early module starts the entry once the shell is drawn, so that the first
+ * paint waits for neither its download nor its start-up.
+ */
+export function takeEntryTag(html: string, file: string): { html: string; entry: string } {
+  const escaped = file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+  const tag = new RegExp(`\\s*<script type="module"[^>]*\\ssrc="${escaped}"[^>]*></script>`)
+  if (!tag.test(html)) throw new Error(`the built page has no tag for its entry ${file}`)
+  return { html: html.replace(tag, ''), entry: ` data-entry="${file}"` }
 }

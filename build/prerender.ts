@@ -8,10 +8,12 @@ import type { ShellScreen } from '../src/early/start.js'
 const ENTRY = 'src/prerender.ts'
 const SCREENS: readonly ShellScreen[] = ['login', 'loginAgreed', 'home', 'product']
 /** the components each shell draws, whose style sheets it carries */
+// the home tab's pull-down comes with the frame's kit parts, which the app fetches before it draws the tab
+const FRAME_KIT = 'src/platform/runtime/frameKit.ts'
 const SHELL_SOURCES: Record<ShellScreen, readonly string[]> = {
   login: ['src/pages/login/login.vue'],
   loginAgreed: ['src/pages/login/login.vue'],
-  home: ['src/pages/index/index.vue', 'src/app/AppTabBar.vue'],
+  home: ['src/pages/index/index.vue', 'src/app/AppTabBar.vue', FRAME_KIT],
   product: ['src/pages/index/groupShop/businessPro.vue', 'src/app/AppTabBar.vue'],
 }
 
@@ -28,13 +30,18 @@ function shellScripts(bundle: Bundle, screen: ShellScreen): string {
   return firstScreenFiles(chunks, sources).scripts.join(' ')
 }
 
+/** The style sheets of a shell's page chunks, beyond the entry's (which are linked already). */
+function shellStyleFiles(bundle: Bundle, screen: ShellScreen): string[] {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk') as unknown as BuiltChunk[]
+  return firstScreenFiles(chunks, SHELL_SOURCES[screen]).styles
+}
+
 /**
- * The style sheets of a shell's page chunks (the entry's are linked already), inline: the shell is
- * drawn styled at the first paint without waiting for them. The early module moves them into the head.
+ * The style sheets of a shell's page chunks, inline: the shell is drawn styled at the first paint
+ * without waiting for them. The early module moves them into the head.
  */
 function shellStyles(bundle: Bundle, screen: ShellScreen): string {
-  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk') as unknown as BuiltChunk[]
-  const { styles } = firstScreenFiles(chunks, SHELL_SOURCES[screen])
+  const styles = shellStyleFiles(bundle, screen)
   const css = styles.map((f) => {
     const source = bundle[f]?.source
     return typeof source === 'string' ? source : source ? new TextDecoder().decode(source) : ''
@@ -113,7 +120,7 @@ export function prerenderShells(): Plugin {
         const bundle = ctx.bundle as unknown as Bundle
         const templates = SCREENS.map(
           (s) =>
-            `<template id="shell-${s}" data-preload="${shellScripts(bundle, s)}">${shellStyles(bundle, s)}${shells[s]}</template>`,
+            `<template id="shell-${s}" data-preload="${shellScripts(bundle, s)}" data-styles="${shellStyleFiles(bundle, s).join(' ')}">${shellStyles(bundle, s)}${shells[s]}</template>`,
         ).join('\n    ')
         return html.replace('<div id="app"></div>', `${templates}\n    <div id="app"></div>`)
       },

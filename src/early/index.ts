@@ -1,9 +1,10 @@
 /** The early module's entry: loaded before the app's own, with rendering held until it has run. */
-import { HANDOFF, startEarly } from './start'
+import { afterFirstPaint, HANDOFF, startApp, startEarly, type LaunchScreen } from './start'
 
 const env = import.meta.env ?? {}
 const timeout = Number(env.VITE_TIMEOUT_MS)
 
+let screen: LaunchScreen = 'other'
 try {
   const handoff = startEarly({
     location,
@@ -17,6 +18,9 @@ try {
     timeout: Number.isFinite(timeout) && timeout > 0 ? timeout : 60000,
   })
   Object.assign(window, { [HANDOFF]: handoff })
+  screen = handoff.screen
 } catch {
   // no store (private mode) or an old browser: the app starts the way it does without this
 }
+// the app's code is fetched once the shell is on screen: the first paint waits for none of it
+afterFirstPaint(document, () => startApp(document, screen))

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { offersApple } from '../pages/login/useLogin'
 import { parseUserAgent } from '../platform/system'
-import { offersAppleSignIn, startEarly, type EarlyEnv } from './start'
+import { offersAppleSignIn, startApp, startEarly, type EarlyEnv } from './start'
 
 function env(stored: Record<string, string>, hash = '', dark = false): EarlyEnv {
   return {
@@ -20,11 +20,11 @@ beforeEach(() => {
   document.body.innerHTML = `
     <template id="shell-login"><p class="shell">登录</p></template>
     <template id="shell-loginAgreed"><p class="shell">登录 (agreed)</p></template>
-    <template id="shell-home" data-preload="assets/home.js assets/kit.js"><p class="shell">首页</p></template>
+    <template id="shell-home" data-preload="assets/home.js assets/kit.js" data-styles="assets/home.css"><p class="shell">首页</p></template>
     <div id="app"></div>`
 })
 afterEach(() => {
-  document.head.querySelectorAll('link').forEach((l) => l.remove())
+  document.head.querySelectorAll('link, script').forEach((l) => l.remove())
   document.documentElement.removeAttribute('data-theme')
   document.documentElement.className = ''
 })
@@ -54,10 +54,16 @@ describe('before the first paint', () => {
   const preloaded = () =>
     [...document.head.querySelectorAll('link[rel=modulepreload]')].map((l) => l.getAttribute('href'))
 
+  const entries = () =>
+    [...document.head.querySelectorAll<HTMLScriptElement>('script[type=module]:not([data-entry])')].map((s) =>
+      s.getAttribute('src'),
+    )
+
   it('leaves #app empty for a screen without a shell, and fetches the home tab beneath it', () => {
-    startEarly(env({ token: '"t"' }, '#/pages/my/set'))
+    const { screen } = startEarly(env({ token: '"t"' }, '#/pages/my/set'))
     expect(document.getElementById('app')!.childNodes).toHaveLength(0)
     expect(document.getElementById('app')!.dataset.shell).toBeUndefined()
+    startApp(document, screen)
     expect(preloaded()).toEqual(['./assets/home.js', './assets/kit.js'])
   })
 
@@ -65,8 +71,39 @@ describe('before the first paint', () => {
     [{ token: '"t"' }, ['./assets/home.js', './assets/kit.js']],
     [{}, []],
   ])('with %j preloads the chosen shell’s code only', (stored, files) => {
-    startEarly(env(stored, '#/pages/index/index'))
+    const { screen } = startEarly(env(stored, '#/pages/index/index'))
+    startApp(document, screen)
     expect(preloaded()).toEqual(files)
+  })
+
+  it('fetches no code before the shell is drawn, then starts the entry the build named, once', () => {
+    const early = document.createElement('script')
+    early.type = 'module'
+    early.setAttribute('data-entry', './assets/index-1.js')
+    document.head.appendChild(early)
+    const { screen } = startEarly(env({ token: '"t"' }, '#/pages/index/index'))
+    expect(preloaded()).toEqual([])
+    expect(entries()).toEqual([])
+    startApp(document, screen)
+    startApp(document, screen)
+    expect(entries()).toEqual(['./assets/index-1.js'])
+  })
+
+  it.each([
+    ['#/pages/index/index', ['./assets/home.css']],
+    // the page beneath has no shell on screen: its sheets come with its code
+    ['#/pages/my/set', []],
+  ])('at %s links the shell’s style sheets, so the page’s code need not wait for them', (hash, sheets) => {
+    startApp(document, startEarly(env({ token: '"t"' }, hash)).screen)
+    const linked = [...document.head.querySelectorAll('link[rel=stylesheet]')].map((l) =>
+      l.getAttribute('href'),
+    )
+    expect(linked).toEqual(sheets)
+  })
+
+  it('starts nothing where the build named no entry (the development server links it itself)', () => {
+    startApp(document, startEarly(env({})).screen)
+    expect(entries()).toEqual([])
   })
 })
 

@@ -234,11 +234,7 @@ function preloadPictures(env: EarlyEnv, read: EarlyRead, reply: Promise<EarlyOut
 
 /** Moves the screen's prerendered shell into #app; false when there is none for it. */
 export function placeShell(doc: Document, screen: LaunchScreen): boolean {
-  if (screen === 'other') {
-    // no shell for the addressed page; the home tab it opens over is fetched alongside all the same
-    preloadScripts(doc, doc.getElementById('shell-home'))
-    return false
-  }
+  if (screen === 'other') return false
   const shell = doc.getElementById(`shell-${screen}`) as HTMLTemplateElement | null
   const app = doc.getElementById('app')
   if (!shell || !app || app.firstChild) return false
@@ -247,8 +243,52 @@ export function placeShell(doc: Document, screen: LaunchScreen): boolean {
   for (const style of content.querySelectorAll('style')) doc.head.appendChild(style)
   app.appendChild(content)
   app.dataset.shell = screen
-  preloadScripts(doc, shell)
   return true
+}
+
+/** The attribute of the early module's own tag that names the app's entry. */
+export const ENTRY_ATTRIBUTE = 'data-entry'
+
+/**
+ * Fetches and starts the app: the chosen screen's code (a screen without a shell opens over the home
+ * tab, whose code is fetched with it) and the entry the build named on this module's tag. Called once
+ * the shell is drawn, so that none of it holds up the first paint.
+ */
+export function startApp(doc: Document, screen: LaunchScreen): void {
+  const shell = doc.getElementById(screen === 'other' ? 'shell-home' : `shell-${screen}`)
+  preloadScripts(doc, shell)
+  if (screen !== 'other') linkStyles(doc, shell)
+  const src = doc.querySelector(`script[${ENTRY_ATTRIBUTE}]`)?.getAttribute(ENTRY_ATTRIBUTE)
+  // a build without the attribute (the development server) has the entry's own tag in the page
+  if (!src || [...doc.scripts].some((s) => s.getAttribute('src') === src)) return
+  const script = doc.createElement('script')
+  script.type = 'module'
+  script.crossOrigin = ''
+  script.src = src
+  doc.head.appendChild(script)
+}
+
+/**
+ * The shell's style sheets as files too (its inline copy draws the shell): the page's code finds them
+ * linked already, instead of fetching them only once it runs and waiting for them.
+ */
+function linkStyles(doc: Document, shell: HTMLElement | null): void {
+  for (const file of (shell?.dataset.styles ?? '').split(' ').filter(Boolean)) {
+    const link = doc.createElement('link')
+    link.setAttribute('rel', 'stylesheet')
+    link.setAttribute('crossorigin', '')
+    link.setAttribute('href', `./${file}`)
+    doc.head.appendChild(link)
+  }
+}
+
+/** Runs `job` once the page has been drawn: after the next frame, or at once in a hidden tab (which draws none). */
+export function afterFirstPaint(doc: Document, job: () => void): void {
+  if (doc.visibilityState === 'hidden' || typeof requestAnimationFrame !== 'function') {
+    setTimeout(job, 0)
+    return
+  }
+  requestAnimationFrame(() => setTimeout(job, 0))
 }
 
 /** The page's code, fetched alongside the entry: only the chosen screen's, so nothing competes with it. */

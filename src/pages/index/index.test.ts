@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { mountPage, type MountedPage } from '../../test/mountPage'
-import { loose, ok, refuse, type ReplyTable } from '../../test/fakeServer'
+import { loose, noReply, ok, refuse, type ReplyTable } from '../../test/fakeServer'
 import { currentPages, navigateTo, parseQuery, switchTab, tabBar } from '../../platform/runtime'
 import { barState, BAR_CLEAR, BAR_SOLID, serviceDot } from './useHome'
 import { SPOILT } from '../../test/spoilt'
@@ -244,6 +244,19 @@ describe('the business strip', () => {
     await vi.advanceTimersByTimeAsync(1500)
     expect(topPage.value!.refreshing).toBe(false)
   })
+
+  it.each([
+    ['on its way', () => new Promise<never>(() => {}), 0],
+    ['failed', noReply('network'), 1],
+  ])(
+    'while the first strip reply is %s the strip keeps its box; "暂无数据" only once it failed',
+    async (_, reply, empty) => {
+      const page = await open({ 'index/shop': reply, 'index/index': ok({ banner: [], purchase: [] }) })
+      const strip = page.wrapper.findAll('.home-card')[0]
+      expect(strip.findAll('.home-strip--wait')).toHaveLength(1 - empty)
+      expect(strip.findAll('.empty-state')).toHaveLength(empty)
+    },
+  )
 
   it('an empty strip and an empty group-buy list show "暂无数据", without "查看更多"', async () => {
     const page = await open({

@@ -108,6 +108,8 @@ export interface UseHomeReturn {
   buessTabId: Ref<number | ''>
   /** the shops of the strip loaded so far */
   buessArr: Ref<MallShop[]>
+  /** the first strip request has been answered (or has failed): until then the strip keeps its box */
+  buessLoaded: Ref<boolean>
   /** the next strip page to ask for */
   buessPage: Ref<number>
   /** 1 until a strip reply (or a tap) has picked the category; counts strip replies after */
@@ -159,6 +161,7 @@ export function useHome(): UseHomeReturn {
   const buessTab = ref<BusinessType[]>([])
   const buessTabId = ref<number | ''>('')
   const buessArr = ref<MallShop[]>([])
+  const buessLoaded = ref(false)
   const buessPage = ref(1)
   const tabNmu = ref(1)
   const buessTotal = ref(0)
@@ -213,6 +216,7 @@ export function useHome(): UseHomeReturn {
     })
     if (call !== shopCall) return
     shopBusy = false
+    buessLoaded.value = true
     if (!res) return
     const reply: ShopData = isRecord(res.data) ? res.data : {}
     // categories or rows that are not a list are a reply gone wrong: what is shown of them stays
@@ -312,6 +316,7 @@ export function useHome(): UseHomeReturn {
     buessTab,
     buessTabId,
     buessArr,
+    buessLoaded,
     buessPage,
     tabNmu,
     buessTotal,
