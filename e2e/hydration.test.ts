@@ -14,7 +14,8 @@ const test = base.extend<object, { workerServer: string }>({
       const outDir = `reports/dist-hydration-${workerInfo.workerIndex}`
       const built = spawnSync(
         'npx',
-        ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+        // into a folder of its own, beside other builds of the run: Vite's one-build lock does not apply
+        ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'],
         {
           env: { ...process.env, VITE_HYDRATION_DETAILS: '1' },
           stdio: 'inherit',
