@@ -205,3 +205,20 @@ test.describe('a long list', () => {
     await expect(card(page, 251)).toBeInViewport()
   })
 })
+
+test('the cart’s rows arriving move nothing already on screen', async ({ page, request, server }) => {
+  await signInDemo(page, request, server)
+  await page.addInitScript(() => {
+    const shifts: number[] = []
+    Object.assign(window, { shifts })
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number })[]) shifts.push(e.value)
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+  await page.goto('/#/pages/shopping/shopping')
+  await expect(page.locator('.cart-row').first()).toBeVisible()
+  await expect(page.locator('.cart-bar')).toBeInViewport()
+  // the layout-shift entries of the rows' first paint have been delivered by now
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))))
+  expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([])
+})

@@ -22,5 +22,7 @@ try {
 } catch {
   // no store (private mode) or an old browser: the app starts the way it does without this
 }
-// the app's code is fetched once the shell is on screen: the first paint waits for none of it
-afterFirstPaint(document, () => startApp(document, screen))
+// the app's code is fetched once the shell is on screen: the first paint waits for none of it;
+// without a shell there is nothing to paint first, and waiting would only hold the app up
+if (screen === 'other') startApp(document, screen)
+else afterFirstPaint(document, () => startApp(document, screen))
