@@ -28,6 +28,19 @@ describe('web platform', () => {
     expect(p.log).toBeTypeOf('function')
   })
 
+  it('fetches the location code with the first request for a position and answers from it', async () => {
+    const geo = {
+      getCurrentPosition: (ok: PositionCallback) =>
+        ok({ coords: { latitude: 39.9, longitude: 116.4 } } as GeolocationPosition),
+    }
+    vi.stubGlobal('navigator', { geolocation: geo })
+    try {
+      await expect(createWebPlatform().location.getLocation()).resolves.toEqual(toGcj02(39.9, 116.4))
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('logs with the source place', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
     createWebPlatform().log('common/request', 'GET', '/api/x')

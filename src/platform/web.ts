@@ -1,5 +1,4 @@
 import { createWebHttp } from './http'
-import { createWebLocation } from './location'
 import { createWebMedia } from './media'
 import { createWebNetwork } from './network'
 import { createWebNotice } from './notice'
@@ -8,7 +7,7 @@ import { createWebSocketFacility } from './socket'
 import { createWebSound } from './sound'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
-import type { PaymentFacility, Platform, SigninFacility } from './types'
+import type { LocationFacility, PaymentFacility, Platform, SigninFacility } from './types'
 
 /** Debug log line, tagged with its source place. Callers never pass a secret. */
 export function webLog(place: string, ...args: unknown[]): void {
@@ -40,6 +39,24 @@ function lazyPayment(): PaymentFacility {
   return { pay: (provider, orderInfo) => real().then((f) => f.pay(provider, orderInfo)) }
 }
 
+// The position and the place sheet follow a tap too; a fix cannot be had without the code, so a
+// failed fetch reads as no position, as the facility itself answers then.
+function lazyLocation(): LocationFacility {
+  const real = onFirstUse(() => import('./location').then((m) => m.createWebLocation()))
+  return {
+    getLocation: () =>
+      real().then(
+        (f) => f.getLocation(),
+        () => Promise.reject(new Error('location unavailable')),
+      ),
+    openLocation: (place) =>
+      void real().then(
+        (f) => f.openLocation(place),
+        () => {},
+      ),
+  }
+}
+
 /** The facilities of the web build, one module each. */
 export function createWebPlatform(): Platform {
   return {
@@ -54,7 +71,7 @@ export function createWebPlatform(): Platform {
     sound: createWebSound(),
     signin: lazySignin(),
     payment: lazyPayment(),
-    location: createWebLocation(),
+    location: lazyLocation(),
     log: webLog,
   }
 }
