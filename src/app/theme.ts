@@ -14,7 +14,7 @@ export const THEME_CHOICES: readonly { value: ThemeSetting; label: string }[] = 
 export const themeSetting = ref<ThemeSetting>('system')
 const systemDark = ref(false)
 
-/** The look in effect, for the kit's ConfigProvider. */
+/** The look in effect: `data-theme` and the kit's theme class on <html> follow it. */
 export const theme = computed<Theme>(() =>
   themeSetting.value === 'system' ? (systemDark.value ? 'dark' : 'light') : themeSetting.value,
 )
