@@ -232,6 +232,66 @@ describe('shared links', () => {
     ])
   })
 
+  describe('the tab beneath', () => {
+    let idle: (() => void)[]
+    beforeEach(() => {
+      idle = []
+      vi.stubGlobal('requestIdleCallback', (job: () => void) => idle.push(job))
+      return () => vi.unstubAllGlobals()
+    })
+    const runIdle = async () => {
+      for (const job of idle.splice(0)) job()
+      await host.flush()
+    }
+    const withTab = (load: PageEntry['load']) => {
+      host.wrapper.unmount()
+      host = mountRuntime([entry(A), { ...entry(ONE, { tab: true }), load }], [ONE])
+    }
+
+    it('has its code fetched at idle, after the page on top is shown, and set up only when uncovered', async () => {
+      const load = vi.fn(entry(ONE).load)
+      withTab(load)
+      await openOnTab(ONE, A)
+      expect(load).not.toHaveBeenCalled()
+      expect(names(take())).toEqual(['a:load', 'a:show', 'a:ready'])
+
+      await runIdle()
+      expect(load).toHaveBeenCalledTimes(1)
+      expect(take()).toEqual([])
+
+      await navigateBack()
+      await host.flush()
+      expect(names(take())).toEqual(['a:unload', 'one:load', 'one:show', 'one:ready'])
+      expect(load).toHaveBeenCalledTimes(1)
+    })
+
+    it.each([
+      ['comes to the top before idle', [true], ['a:unload', 'one:load', 'one:show', 'one:ready'], []],
+      [
+        'failed at idle and is fetched again',
+        [false, true],
+        ['a:unload', 'one:load', 'one:show', 'one:ready'],
+        [],
+      ],
+      ['cannot be fetched at all', [false, false], ['a:unload'], ['页面加载失败']],
+    ])('when it %s', async (_name, outcomes, expected, toasts) => {
+      const good = entry(ONE).load
+      const load = vi.fn(() => (outcomes.shift() ? good() : Promise.reject(new Error('offline'))))
+      withTab(load)
+      await openOnTab(ONE, A)
+      take()
+      if (outcomes.length > 1) await runIdle()
+      // the idle fetch is quiet: nobody asked for the tab yet
+      expect(host.fake.toasts).toEqual([])
+
+      await navigateBack()
+      await host.flush()
+      expect(paths()).toEqual([ONE])
+      expect(names(take())).toEqual(expected)
+      expect(host.fake.toasts).toEqual(toasts)
+    })
+  })
+
   it('a tab never shown is closed by a relaunch without an unload', async () => {
     await openOnTab(ONE, A)
     take()
