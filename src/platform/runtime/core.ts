@@ -32,7 +32,7 @@ export interface PageInstance {
   readonly path: string
   readonly query: Readonly<PageQuery>
   readonly entry: PageEntry
-  /** undefined while a tab beneath a shared link's page waits for its code (fetched at idle or when uncovered) */
+  /** undefined while a tab beneath a shared link's page waits for its code (see `preloadCoveredTabs`) */
   component: Component | undefined
   readonly hooks: Hooks
   title: string
@@ -249,10 +249,14 @@ function fillComponent(page: PageInstance, loud: boolean): Promise<void> {
   return job
 }
 
-function whenIdle(job: () => void): void {
-  if (typeof window === 'undefined') return
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(job, { timeout: 3000 })
-  else setTimeout(job, 1000)
+/**
+ * Fetches the code of the tabs standing beneath a shared link's page: called by the app once the first
+ * screen is drawn, so going back is quick (and works offline).
+ */
+export function preloadCoveredTabs(): Promise<void> {
+  return Promise.all(
+    [...tabCache.values()].filter((p) => !p.component).map((p) => fillComponent(p, false)),
+  ).then(() => {})
 }
 
 /**
@@ -338,10 +342,8 @@ async function openTab(target: Target, above: Target[] = []): Promise<void> {
     page.deferred = above.length > 0
     tabCache.set(target.path, page)
     stack.push(page)
-    if (!page.component) {
-      if (page.deferred) whenIdle(() => void fillComponent(page, false))
-      else void fillComponent(page, true)
-    }
+    // a tab beneath gets its code from `preloadCoveredTabs`, or once it comes to the top
+    if (!page.component && !page.deferred) void fillComponent(page, true)
   }
   if (above.length) {
     if (cached) cover(cached)
@@ -356,7 +358,7 @@ async function openTab(target: Target, above: Target[] = []): Promise<void> {
 
 /**
  * Opens `url` on top of the tab `tabUrl`, as a shared link opens: the tab, standing beneath, has its
- * code fetched at idle and renders only when it first comes to the top, so the addressed page has the
+ * code fetched later and renders only when it first comes to the top, so the addressed page has the
  * start-up to itself. A tab address in `url` is switched to.
  */
 export function openOnTab(tabUrl: string, url: string): Promise<void> {
@@ -371,8 +373,8 @@ export function openOnTab(tabUrl: string, url: string): Promise<void> {
  */
 export function openStack(tabUrl: string, urls: string[]): Promise<void> {
   return enqueue(async () => {
-    // a tab not open yet stands beneath the addressed page without its code: that is fetched at idle
-    // (or when the tab comes to the top), so the page on top has the start-up to itself
+    // a tab not open yet stands beneath the addressed page without its code: that is fetched once the
+    // first screen is drawn (or when the tab comes to the top), so the page on top has the start-up to itself
     const tabTarget = urls.length ? resolveLater(tabUrl) : Promise.resolve(undefined)
     const [tab, ...targets] = await Promise.all([
       tabTarget.then((t) => t ?? resolveTarget(tabUrl)),

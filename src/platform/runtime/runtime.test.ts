@@ -7,6 +7,7 @@ import {
   navigateBack,
   navigateTo,
   openOnTab,
+  preloadCoveredTabs,
   pressBack,
   reLaunch,
   redirectTo,
@@ -233,14 +234,8 @@ describe('shared links', () => {
   })
 
   describe('the tab beneath', () => {
-    let idle: (() => void)[]
-    beforeEach(() => {
-      idle = []
-      vi.stubGlobal('requestIdleCallback', (job: () => void) => idle.push(job))
-      return () => vi.unstubAllGlobals()
-    })
     const runIdle = async () => {
-      for (const job of idle.splice(0)) job()
+      await preloadCoveredTabs()
       await host.flush()
     }
     const withTab = (load: PageEntry['load']) => {
@@ -248,7 +243,7 @@ describe('shared links', () => {
       host = mountRuntime([entry(A), { ...entry(ONE, { tab: true }), load }], [ONE])
     }
 
-    it('has its code fetched at idle, after the page on top is shown, and set up only when uncovered', async () => {
+    it('has its code fetched only once asked, after the page on top is shown, and set up only when uncovered', async () => {
       const load = vi.fn(entry(ONE).load)
       withTab(load)
       await openOnTab(ONE, A)
@@ -266,7 +261,12 @@ describe('shared links', () => {
     })
 
     it.each([
-      ['comes to the top before idle', [true], ['a:unload', 'one:load', 'one:show', 'one:ready'], []],
+      [
+        'comes to the top before its code was fetched',
+        [true],
+        ['a:unload', 'one:load', 'one:show', 'one:ready'],
+        [],
+      ],
       [
         'failed at idle and is fetched again',
         [false, true],
@@ -281,7 +281,7 @@ describe('shared links', () => {
       await openOnTab(ONE, A)
       take()
       if (outcomes.length > 1) await runIdle()
-      // the idle fetch is quiet: nobody asked for the tab yet
+      // the early fetch is quiet: nobody asked for the tab yet
       expect(host.fake.toasts).toEqual([])
 
       await navigateBack()
