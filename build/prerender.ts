@@ -20,14 +20,12 @@ const SHELL_SOURCES: Record<ShellScreen, readonly string[]> = {
 type Bundle = Record<string, { type: string; fileName: string; source?: string | Uint8Array }>
 
 /**
- * The scripts a shell's pages need beyond the entry (a shared link's page opens over the home tab,
- * which is fetched with it): the early module preloads the chosen shell's.
+ * The scripts a shell's pages need beyond the entry: the early module preloads the chosen shell's. The
+ * home tab beneath a shared link's page is fetched at idle, so the product shell leaves it out.
  */
 function shellScripts(bundle: Bundle, screen: ShellScreen): string {
   const chunks = Object.values(bundle).filter((c) => c.type === 'chunk') as unknown as BuiltChunk[]
-  const sources =
-    screen === 'product' ? [...SHELL_SOURCES.product, ...SHELL_SOURCES.home] : SHELL_SOURCES[screen]
-  return firstScreenFiles(chunks, sources).scripts.join(' ')
+  return firstScreenFiles(chunks, SHELL_SOURCES[screen]).scripts.join(' ')
 }
 
 /** The style sheets of a shell's page chunks, beyond the entry's (which are linked already). */

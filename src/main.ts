@@ -6,7 +6,7 @@ import { preloadNotices as preloadDialog } from './platform/notice'
 import * as runtime from './platform/runtime'
 import { configurePages, launch } from './app/launch'
 import { startTheme } from './app/theme'
-import { dropEarlyReplies } from './common/earlyReplies'
+import { dropEarlyReplies, earlyRepliesSettled } from './common/earlyReplies'
 import './styles/tokens.css'
 // the kit's icon names, drawn by us in place of its icon font
 import './styles/icons.css'
@@ -40,9 +40,20 @@ if (host?.dataset.shell) {
 function afterLaunch(): void {
   // the first screen has asked for what it needs
   dropEarlyReplies()
-  whenIdle(preloadLater)
-  // the installed app's worker, registered once the first screen is up
-  whenIdle(() => void import('./app/pwa').then((m) => m.startPwa()).catch(() => {}))
+  // what can wait waits until the early replies are drawn too: its requests would compete with them
+  void earlyRepliesSettled()
+    .then(afterPaint)
+    .then(() => {
+      whenIdle(preloadLater)
+      // the installed app's worker, registered once the first screen is up
+      whenIdle(() => void import('./app/pwa').then((m) => m.startPwa()).catch(() => {}))
+    })
+}
+
+function afterPaint(): Promise<void> {
+  // a hidden tab draws no frames
+  if (document.visibilityState === 'hidden' || typeof requestAnimationFrame !== 'function') return nextTask()
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 }
 
 // The benchmark's own build (VITE_BENCH_PROBE=1) lets it stack pages without taps; any other build
@@ -59,6 +70,7 @@ if (import.meta.env.VITE_TEST_HOOKS === '1') {
 /** Code the first screen does without, fetched once it is up, so that it is at hand when offline. */
 function preloadLater(): void {
   void runtime.preloadFrame().catch(() => {})
+  void runtime.preloadCoveredTabs()
   void preloadDialog().catch(() => {})
 }
 

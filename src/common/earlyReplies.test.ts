@@ -5,7 +5,7 @@ import { noReply, ok, withStatus, type RawReply } from '../test/fakeServer'
 import { reLaunch } from '../platform/runtime'
 import { SERVER_ORIGIN, TIMEOUT_MS } from '../config'
 import { apiPath, appApi, http, NOTICE_DELAY_MS } from './request'
-import { dropEarlyReplies } from './earlyReplies'
+import { dropEarlyReplies, earlyRepliesSettled } from './earlyReplies'
 import { AGEEN_SHOW, THEME, TOKEN } from './storageKeys'
 import { PAGE_LIST } from '../app/pages'
 import {
@@ -157,6 +157,23 @@ describe('a launch read the early module sent', () => {
     await http(appApi.indexShop, 'post', { page: 1, pageSize: 10, type_id: '' })
     await call()
     expect(fake.server.calls).toHaveLength(1)
+  })
+
+  it.each([
+    ['once the replies taken have come', 50, 50],
+    ['after the limit when they have not', 10_000, 3000],
+  ])('lets the work that can wait start %s', async (_, replyMs, startsMs) => {
+    setUp()
+    const late = (): Promise<Response> =>
+      new Promise((r) => setTimeout(() => r(new Response(JSON.stringify(ok({})))), replyMs))
+    Object.assign(globalThis, { [HANDOFF]: startEarly(earlyEnv(late)) })
+    void http(appApi.index, 'GET')
+    let started = false
+    void earlyRepliesSettled(3000).then(() => (started = true))
+    await vi.advanceTimersByTimeAsync(startsMs - 5)
+    expect(started).toBe(false)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(started).toBe(true)
   })
 
   it('is dropped once the first screen is up', async () => {

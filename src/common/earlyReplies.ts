@@ -34,10 +34,29 @@ export function takeEarlyReply(req: HttpRequest): Promise<HttpReply> | undefined
   const reply = early.replies.get(key)
   if (!reply) return undefined
   early.replies.delete(key)
+  taken.push(reply)
   return reply.then((r) => {
     if (r.ok) return { status: r.status, body: r.body }
     throw new HttpTransportError(r.kind, r.message)
   })
+}
+
+/** the early replies taken so far (an outcome never rejects) */
+const taken: Promise<unknown>[] = []
+
+/**
+ * Resolves once every early reply taken so far has come and been handed on (the screen's own
+ * handlers have run), or after `limitMs` at the latest: work that can wait is started after that, so
+ * it does not compete with them, and a server that does not answer does not hold it up for long.
+ */
+export function earlyRepliesSettled(limitMs = 3000): Promise<void> {
+  const waits = taken.splice(0)
+  const all = Promise.all(waits).then(() => nextTask())
+  return Promise.race([all, new Promise<void>((resolve) => setTimeout(resolve, limitMs))])
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
 }
 
 /** The screen the early module opened with its shell (undefined without one). */

@@ -87,6 +87,9 @@ describe('before the first paint', () => {
     startApp(document, screen)
     startApp(document, screen)
     expect(entries()).toEqual(['./assets/index-1.js'])
+    // the entry is asked for before the page's code
+    const order = [...document.head.querySelectorAll('script[src], link[rel=modulepreload]')]
+    expect(order[0].getAttribute('src')).toBe('./assets/index-1.js')
   })
 
   it.each([
@@ -121,7 +124,9 @@ it('preloads the first banner the home reply names, joined to the server origin'
   await Promise.all(handoff.replies.values())
   await new Promise((r) => setTimeout(r, 0))
   const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')]
-  expect(links.map((l) => l.href)).toEqual(['http://127.0.0.1:1/uploads/b1.png'])
+  expect(links.map((l) => [l.href, l.getAttribute('fetchpriority')])).toEqual([
+    ['http://127.0.0.1:1/uploads/b1.png', 'high'],
+  ])
   links.forEach((l) => l.remove())
 })
 

@@ -226,6 +226,9 @@ function preloadPictures(env: EarlyEnv, read: EarlyRead, reply: Promise<EarlyOut
       const link = env.document.createElement('link')
       link.setAttribute('rel', 'preload')
       link.setAttribute('as', 'image')
+      // the browser holds back pictures of low priority while the page's scripts load: this is the
+      // largest thing on the first screen
+      link.setAttribute('fetchpriority', 'high')
       link.setAttribute('href', pictureUrl(env.origin, p))
       env.document.head.appendChild(link)
     }
@@ -256,16 +259,18 @@ export const ENTRY_ATTRIBUTE = 'data-entry'
  */
 export function startApp(doc: Document, screen: LaunchScreen): void {
   const shell = doc.getElementById(screen === 'other' ? 'shell-home' : `shell-${screen}`)
-  preloadScripts(doc, shell)
-  if (screen !== 'other') linkStyles(doc, shell)
   const src = doc.querySelector(`script[${ENTRY_ATTRIBUTE}]`)?.getAttribute(ENTRY_ATTRIBUTE)
   // a build without the attribute (the development server) has the entry's own tag in the page
-  if (!src || [...doc.scripts].some((s) => s.getAttribute('src') === src)) return
-  const script = doc.createElement('script')
-  script.type = 'module'
-  script.crossOrigin = ''
-  script.src = src
-  doc.head.appendChild(script)
+  if (src && ![...doc.scripts].some((s) => s.getAttribute('src') === src)) {
+    // asked for first: the largest file, and nothing runs without it
+    const script = doc.createElement('script')
+    script.type = 'module'
+    script.crossOrigin = ''
+    script.src = src
+    doc.head.appendChild(script)
+  }
+  preloadScripts(doc, shell)
+  if (screen !== 'other') linkStyles(doc, shell)
 }
 
 /**

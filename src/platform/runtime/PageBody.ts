@@ -7,10 +7,13 @@ export default defineComponent({
   props: { page: { type: Object as PropType<PageInstance>, required: true } },
   setup(props) {
     const page = props.page
+    // a tab opened beneath a shared link's page may still be waiting for its code
     return () =>
-      h(page.component, {
-        onVnodeBeforeMount: () => pageBeforeMount(page),
-        onVnodeMounted: () => pageMounted(page),
-      })
+      page.component
+        ? h(page.component, {
+            onVnodeBeforeMount: () => pageBeforeMount(page),
+            onVnodeMounted: () => pageMounted(page),
+          })
+        : null
   },
 })

@@ -32,7 +32,8 @@ export interface PageInstance {
   readonly path: string
   readonly query: Readonly<PageQuery>
   readonly entry: PageEntry
-  readonly component: Component
+  /** undefined while a tab beneath a shared link's page waits for its code (see `preloadCoveredTabs`) */
+  component: Component | undefined
   readonly hooks: Hooks
   title: string
   pullDownOn: boolean
@@ -150,6 +151,7 @@ function cover(page: PageInstance): void {
 }
 
 function uncover(page: PageInstance): void {
+  if (!page.component) void fillComponent(page, true)
   if (page.deferred) {
     // its first render now runs onLoad and onShow
     page.deferred = false
@@ -215,7 +217,60 @@ interface Target {
   entry: PageEntry
   path: string
   query: PageQuery
-  component: Component
+  component: Component | undefined
+}
+
+/** The page's code, fetched once; undefined (noticed, when `loud`) when it could not be fetched. */
+async function loadComponent(entry: PageEntry, loud = true): Promise<Component | undefined> {
+  let component = components.get(entry)
+  if (component) return component
+  try {
+    component = markRaw((await entry.load()).default)
+  } catch (e) {
+    log(`loading ${entry.path} failed:`, e instanceof Error ? e.message : String(e))
+    if (loud) notify('页面加载失败')
+    return undefined
+  }
+  components.set(entry, component)
+  return component
+}
+
+const filling = new WeakMap<PageInstance, Promise<void>>()
+
+/** Gives a page created without its code that code; it renders once it has it and is no longer deferred. */
+function fillComponent(page: PageInstance, loud: boolean): Promise<void> {
+  const pending = filling.get(page)
+  if (pending) return pending
+  const job = loadComponent(page.entry, loud).then((component) => {
+    filling.delete(page)
+    if (component && page.phase !== 'closed') page.component = component
+  })
+  filling.set(page, job)
+  return job
+}
+
+/**
+ * Fetches the code of the tabs standing beneath a shared link's page: called by the app once the first
+ * screen is drawn, so going back is quick (and works offline).
+ */
+export function preloadCoveredTabs(): Promise<void> {
+  return Promise.all(
+    [...tabCache.values()].filter((p) => !p.component).map((p) => fillComponent(p, false)),
+  ).then(() => {})
+}
+
+/**
+ * A tab beneath the page being opened: its registry entry and frame now (its pull-down is fixed when
+ * it is first drawn), its code later (see `fillComponent`).
+ */
+async function resolveLater(url: string): Promise<Target | undefined> {
+  const { path, query } = splitUrl(url)
+  const entry = registry.get(path)
+  if (!entry?.tab || tabCache.has(path)) return undefined
+  await prepareFrame(entry).catch((e: unknown) => {
+    log(`title bar for ${path} failed:`, e instanceof Error ? e.message : String(e))
+  })
+  return { entry, path, query, component: components.get(entry) }
 }
 
 async function resolveTarget(url: string): Promise<Target | undefined> {
@@ -230,17 +285,8 @@ async function resolveTarget(url: string): Promise<Target | undefined> {
   const framed = prepareFrame(entry).catch((e: unknown) => {
     log(`title bar for ${path} failed:`, e instanceof Error ? e.message : String(e))
   })
-  let component = components.get(entry)
-  if (!component) {
-    try {
-      component = markRaw((await entry.load()).default)
-    } catch (e) {
-      log(`loading ${path} failed:`, e instanceof Error ? e.message : String(e))
-      notify('页面加载失败')
-      return undefined
-    }
-    components.set(entry, component)
-  }
+  const component = await loadComponent(entry)
+  if (!component) return undefined
   await framed
   return { entry, path, query, component }
 }
@@ -296,6 +342,8 @@ async function openTab(target: Target, above: Target[] = []): Promise<void> {
     page.deferred = above.length > 0
     tabCache.set(target.path, page)
     stack.push(page)
+    // a tab beneath gets its code from `preloadCoveredTabs`, or once it comes to the top
+    if (!page.component && !page.deferred) void fillComponent(page, true)
   }
   if (above.length) {
     if (cached) cover(cached)
@@ -309,8 +357,8 @@ async function openTab(target: Target, above: Target[] = []): Promise<void> {
 }
 
 /**
- * Opens `url` on top of the tab `tabUrl`, as a shared link opens: both are fetched at once, and the
- * tab, standing beneath, renders only when it first comes to the top, so the addressed page has the
+ * Opens `url` on top of the tab `tabUrl`, as a shared link opens: the tab, standing beneath, has its
+ * code fetched later and renders only when it first comes to the top, so the addressed page has the
  * start-up to itself. A tab address in `url` is switched to.
  */
 export function openOnTab(tabUrl: string, url: string): Promise<void> {
@@ -325,7 +373,13 @@ export function openOnTab(tabUrl: string, url: string): Promise<void> {
  */
 export function openStack(tabUrl: string, urls: string[]): Promise<void> {
   return enqueue(async () => {
-    const [tab, ...targets] = await Promise.all([resolveTarget(tabUrl), ...urls.map((u) => resolveTarget(u))])
+    // a tab not open yet stands beneath the addressed page without its code: that is fetched once the
+    // first screen is drawn (or when the tab comes to the top), so the page on top has the start-up to itself
+    const tabTarget = urls.length ? resolveLater(tabUrl) : Promise.resolve(undefined)
+    const [tab, ...targets] = await Promise.all([
+      tabTarget.then((t) => t ?? resolveTarget(tabUrl)),
+      ...urls.map((u) => resolveTarget(u)),
+    ])
     let base = tab
     const last = targets[targets.length - 1]
     if (last?.entry.tab) return openTab(last)

@@ -40,6 +40,7 @@ export {
 export { launchAddress, onAddressEntered, publicAddress, type LaunchAddress, type Located } from './history'
 export { dismissTopOverlay, overlayOpen } from './overlays'
 export { preloadFrame } from './frame'
+export { preloadCoveredTabs } from './core'
 export { default as PageStack } from './PageStack.vue'
 
 /*

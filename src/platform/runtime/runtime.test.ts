@@ -7,6 +7,7 @@ import {
   navigateBack,
   navigateTo,
   openOnTab,
+  preloadCoveredTabs,
   pressBack,
   reLaunch,
   redirectTo,
@@ -230,6 +231,65 @@ describe('shared links', () => {
       `${expected[0].split('/').pop()}:show`,
       `${expected[0].split('/').pop()}:ready`,
     ])
+  })
+
+  describe('the tab beneath', () => {
+    const runIdle = async () => {
+      await preloadCoveredTabs()
+      await host.flush()
+    }
+    const withTab = (load: PageEntry['load']) => {
+      host.wrapper.unmount()
+      host = mountRuntime([entry(A), { ...entry(ONE, { tab: true }), load }], [ONE])
+    }
+
+    it('has its code fetched only once asked, after the page on top is shown, and set up only when uncovered', async () => {
+      const load = vi.fn(entry(ONE).load)
+      withTab(load)
+      await openOnTab(ONE, A)
+      expect(load).not.toHaveBeenCalled()
+      expect(names(take())).toEqual(['a:load', 'a:show', 'a:ready'])
+
+      await runIdle()
+      expect(load).toHaveBeenCalledTimes(1)
+      expect(take()).toEqual([])
+
+      await navigateBack()
+      await host.flush()
+      expect(names(take())).toEqual(['a:unload', 'one:load', 'one:show', 'one:ready'])
+      expect(load).toHaveBeenCalledTimes(1)
+    })
+
+    it.each([
+      [
+        'comes to the top before its code was fetched',
+        [true],
+        ['a:unload', 'one:load', 'one:show', 'one:ready'],
+        [],
+      ],
+      [
+        'failed at idle and is fetched again',
+        [false, true],
+        ['a:unload', 'one:load', 'one:show', 'one:ready'],
+        [],
+      ],
+      ['cannot be fetched at all', [false, false], ['a:unload'], ['页面加载失败']],
+    ])('when it %s', async (_name, outcomes, expected, toasts) => {
+      const good = entry(ONE).load
+      const load = vi.fn(() => (outcomes.shift() ? good() : Promise.reject(new Error('offline'))))
+      withTab(load)
+      await openOnTab(ONE, A)
+      take()
+      if (outcomes.length > 1) await runIdle()
+      // the early fetch is quiet: nobody asked for the tab yet
+      expect(host.fake.toasts).toEqual([])
+
+      await navigateBack()
+      await host.flush()
+      expect(paths()).toEqual([ONE])
+      expect(names(take())).toEqual(expected)
+      expect(host.fake.toasts).toEqual(toasts)
+    })
   })
 
   it('a tab never shown is closed by a relaunch without an unload', async () => {
