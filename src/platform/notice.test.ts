@@ -1,7 +1,7 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast, showLoadingToast, showToast } from 'vant/es/toast/function-call'
 import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog/function-call'
-import { createWebNotice, preloadNotices } from './notice'
+import { createWebNotice } from './notice'
 
 vi.mock('vant/es/toast/function-call', () => ({
   showToast: vi.fn(),
@@ -14,8 +14,6 @@ vi.mock('vant/es/dialog/function-call', () => ({
   closeDialog: vi.fn(),
 }))
 
-// the notices' code is fetched at idle; the cases below start once it is here
-beforeAll(() => preloadNotices())
 beforeEach(() => vi.clearAllMocks())
 
 describe('web notices', () => {
@@ -89,29 +87,5 @@ describe('web notices', () => {
     await expect(answer).resolves.toEqual({ confirm: false })
     await fresh.preloadDialog()
     expect(dialog.showConfirmDialog).not.toHaveBeenCalled()
-  })
-
-  it('notices asked for before their code arrived show once it does, in order, exactly once', async () => {
-    vi.resetModules()
-    const fresh = await import('./notice')
-    const toast = await import('vant/es/toast/function-call')
-    const notice = fresh.createWebNotice()
-    notice.showLoading('加载中', true)
-    notice.hideLoading()
-    notice.toast('网络开小差了')
-    expect(toast.showToast).not.toHaveBeenCalled()
-
-    await fresh.preloadNotices()
-    const order = (fn: unknown) => vi.mocked(fn as () => void).mock.invocationCallOrder
-    expect(order(toast.showLoadingToast)).toHaveLength(1)
-    expect(order(toast.closeToast)).toHaveLength(1)
-    expect(order(toast.showToast)).toHaveLength(1)
-    expect(order(toast.showLoadingToast)[0]).toBeLessThan(order(toast.closeToast)[0])
-    expect(order(toast.closeToast)[0]).toBeLessThan(order(toast.showToast)[0])
-    expect(toast.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '网络开小差了' }))
-
-    // once here, a notice shows at once
-    notice.toast('已保存')
-    expect(toast.showToast).toHaveBeenCalledTimes(2)
   })
 })

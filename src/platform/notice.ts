@@ -1,47 +1,11 @@
+import { closeToast, showLoadingToast, showToast } from 'vant/es/toast/function-call'
+import 'vant/es/toast/style/index'
 import type { ModalOptions, NoticeFacility } from './types'
 
 /** How long a short notice stays. */
 export const TOAST_MS = 2000
 
 type DialogKit = typeof import('./noticeDialog')
-type ToastKit = typeof import('./noticeToast')
-
-// The first screen shows no notice before its first tap, so the toast is not part of the start-up
-// code either: it is fetched at idle (preloadNotices) or by the first notice. Calls made before it
-// arrives wait in order, so a notice asked for right after start still shows, once.
-let toastKit: Promise<ToastKit> | undefined
-let toastLoaded: ToastKit | undefined
-let toastWaiting: ((kit: ToastKit) => void)[] = []
-
-function loadToast(): Promise<ToastKit> {
-  toastKit ??= import('./noticeToast').then(
-    (kit) => {
-      toastLoaded = kit
-      const waiting = toastWaiting
-      toastWaiting = []
-      for (const call of waiting) call(kit)
-      return kit
-    },
-    (e: unknown) => {
-      // nothing can be shown without it; the next notice tries the network again
-      toastKit = undefined
-      toastWaiting = []
-      throw e
-    },
-  )
-  return toastKit
-}
-
-function withToast(call: (kit: ToastKit) => void): void {
-  if (toastLoaded) return call(toastLoaded)
-  toastWaiting.push(call)
-  loadToast().catch(() => {})
-}
-
-/** Fetches the notices' code once the first screen is up, so it is at hand when the network is gone. */
-export function preloadNotices(): Promise<unknown> {
-  return Promise.all([loadToast(), preloadDialog()])
-}
 
 // No first screen asks a question, so the dialog is not part of the start-up code: it is fetched
 // when the app is idle (preloadDialog) or by the first modal, whichever comes first.
@@ -70,7 +34,7 @@ export function createWebNotice(): NoticeFacility {
 
   function hideLoading(): void {
     if (showing !== 'loading') return
-    withToast((kit) => kit.closeToast())
+    closeToast()
     showing = null
   }
 
@@ -82,21 +46,19 @@ export function createWebNotice(): NoticeFacility {
         ;(w.__notices ??= []).push(text)
       }
       showing = 'text'
-      withToast((kit) =>
-        kit.showToast({
-          message: text,
-          duration: TOAST_MS,
-          onClose: () => {
-            if (showing === 'text') showing = null
-          },
-        }),
-      )
+      showToast({
+        message: text,
+        duration: TOAST_MS,
+        onClose: () => {
+          if (showing === 'text') showing = null
+        },
+      })
     },
 
     showLoading(text: string, mask: boolean): void {
       showing = 'loading'
       // duration 0: it stays until hidden; forbidClick lays the touch-blocking mask
-      withToast((kit) => kit.showLoadingToast({ message: text, forbidClick: mask, duration: 0 }))
+      showLoadingToast({ message: text, forbidClick: mask, duration: 0 })
     },
 
     hideLoading,
