@@ -1,9 +1,9 @@
 import { ref, type Ref } from 'vue'
-import { appApi, http, request } from '../../common/request'
+import { appApi, http } from '../../common/request'
 import { usePaging, type PagingLoading } from '../../common/usePaging'
 import { msg } from '../../common/util'
-import { isRecord, listOf } from '../../common/values'
 import { buildUrl, navigateTo, onShow } from '../../platform/runtime'
+import { serviceOrderPage } from './serviceOrderPage'
 import type { ServiceOrderRow } from '../index/need/useNeedList'
 import { useServiceBar } from './useServiceBar'
 
@@ -40,21 +40,7 @@ export function useOrderTaking(): UseOrderTakingReturn {
 
   const paging = usePaging<ServiceOrderRow>({
     key: () => status.value,
-    getPage(n, done) {
-      request(
-        appApi.serverMyIndex,
-        { page: n, pageSize: 10, status: status.value },
-        'POST',
-        false,
-        (res) => {
-          num.value += 1
-          const data: unknown = res.data
-          const rows = isRecord(data) ? listOf<ServiceOrderRow>(data.list) : undefined
-          done(rows ? rows.filter(isRecord) : undefined)
-        },
-        () => void done(),
-      )
-    },
+    getPage: serviceOrderPage(appApi.serverMyIndex, status, num),
   })
 
   onShow(() => {

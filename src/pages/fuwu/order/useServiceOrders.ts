@@ -1,10 +1,10 @@
 import { ref, type Ref } from 'vue'
-import { appApi, http, request } from '../../../common/request'
+import { appApi, http } from '../../../common/request'
 import { usePaging, type PagingLoading } from '../../../common/usePaging'
 import { msg } from '../../../common/util'
-import { isRecord, listOf } from '../../../common/values'
 import { buildUrl, navigateTo, onLoad, onShow } from '../../../platform/runtime'
 import { FUWU_PAGES } from '../../../components/fuwu'
+import { serviceOrderPage } from '../serviceOrderPage'
 import type { ServiceOrderRow } from '../../index/need/useNeedList'
 import { scrollLeftOf, type CustomerRowAction } from '../providerCodes'
 
@@ -44,21 +44,7 @@ export function useServiceOrders(): UseServiceOrdersReturn {
   const paging = usePaging<ServiceOrderRow>({
     auto: false,
     key: () => status.value,
-    getPage(n, done) {
-      request(
-        appApi.serverMyOrder,
-        { page: n, pageSize: 10, status: status.value },
-        'POST',
-        false,
-        (res) => {
-          num.value += 1
-          const data: unknown = res.data
-          const rows = isRecord(data) ? listOf<ServiceOrderRow>(data.list) : undefined
-          done(rows ? rows.filter(isRecord) : undefined)
-        },
-        () => void done(),
-      )
-    },
+    getPage: serviceOrderPage(appApi.serverMyOrder, status, num),
   })
 
   function chooseTab(next: string): void {
